@@ -1,0 +1,18 @@
+/**
+ * The device's secure key store: encrypted text values that survive restarts (the data key and
+ * the account tokens). A read of an absent key gives null; writing null deletes the key; deleting
+ * an absent key is no error; every failure reaches the caller.
+ */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string | null): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The keys this app keeps in the secure store. */
+export const secureStoreKeys = {
+  localDataKey: 'local_data_key',
+  accessToken: 'access_token',
+  refreshToken: 'refresh_token',
+  userId: 'user_id',
+} as const;

@@ -1,0 +1,3 @@
+export { type BenchFigure, quantile, recordFigures } from './bench.ts';
+export { type LoopbackCertificates, makeLoopbackCertificates } from './certificates.ts';
+export { chromiumArgs, chromiumLaunchOptions, chromiumPath } from './chromium.ts';

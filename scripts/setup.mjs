@@ -1,0 +1,42 @@
+// Brings a fresh clone to a runnable state: installs the npm dependencies when they are missing
+// or older than the lock file, and (with --browser) the system's Chromium when it is missing.
+// Runs on plain Node with no dependencies, so it works before `npm ci`.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const wantsBrowser = process.argv.includes('--browser');
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`setup: ${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const installedMarker = join(root, 'node_modules', '.package-lock.json');
+const lockFile = join(root, 'package-lock.json');
+if (!existsSync(installedMarker) || statSync(installedMarker).mtimeMs < statSync(lockFile).mtimeMs) {
+  console.log('setup: installing npm dependencies');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+if (wantsBrowser && !process.env.ARVEL_CHROMIUM && !hasCommand('chromium')) {
+  if (process.getuid?.() !== 0) {
+    console.error('setup: Chromium is missing; install Debian\'s "chromium" or set ARVEL_CHROMIUM.');
+    process.exit(1);
+  }
+  console.log('setup: installing Chromium from Debian packages');
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
