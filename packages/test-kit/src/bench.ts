@@ -24,7 +24,9 @@ export function recordFigures(group: string, figures: readonly BenchFigure[]): v
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${group}.json`), `${JSON.stringify(figures, null, 2)}\n`);
   for (const f of figures) {
-    console.log(`${f.name}: ${f.value} ${f.unit} (anchor ${f.anchor}: ${f.anchorValue}; ratio ${f.ratio})`);
+    console.log(
+      `${f.name}: ${f.value} ${f.unit} (anchor ${f.anchor}: ${f.anchorValue}; ratio ${f.ratio})`,
+    );
   }
 }
 

@@ -8,7 +8,8 @@ import { existsSync } from 'node:fs';
 export function chromiumPath(): string {
   const configured = process.env.ARVEL_CHROMIUM;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`ARVEL_CHROMIUM points at a missing file: ${configured}`);
+    if (!existsSync(configured))
+      throw new Error(`ARVEL_CHROMIUM points at a missing file: ${configured}`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser']) {
