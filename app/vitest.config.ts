@@ -28,8 +28,9 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Test servers on loopback use certificates of a throwaway test authority.
             provider: playwright({
-              launchOptions: chromiumLaunchOptions(),
+              launchOptions: chromiumLaunchOptions(['--ignore-certificate-errors']),
               persistentContext: true,
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
