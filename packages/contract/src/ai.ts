@@ -1,0 +1,59 @@
+import Type from 'typebox';
+
+/** The personal AI providers a user may choose. */
+export const aiProviders = ['openai', 'anthropic', 'openai_compatible', 'ollama'] as const;
+export type AiProvider = (typeof aiProviders)[number];
+
+/**
+ * Body of PUT /ai/provider. An "api_key" of null keeps the key the server already holds.
+ *
+ * @example
+ * const body: AiProviderSettings = { provider: 'openai', model: 'gpt-x', endpoint: null,
+ *   api_key: null, temperature: 0.5, max_tokens: 900 };
+ */
+export const AiProviderSettings = Type.Object(
+  {
+    provider: Type.Union(aiProviders.map((p) => Type.Literal(p))),
+    model: Type.String({ minLength: 1, maxLength: 200 }),
+    endpoint: Type.Union([Type.String({ minLength: 1, maxLength: 2048 }), Type.Null()]),
+    api_key: Type.Union([Type.String({ minLength: 1, maxLength: 1024 }), Type.Null()]),
+    temperature: Type.Number({ minimum: 0, maximum: 2 }),
+    max_tokens: Type.Integer({ minimum: 1, maximum: 32_000 }),
+  },
+  { additionalProperties: false },
+);
+export type AiProviderSettings = Type.Static<typeof AiProviderSettings>;
+
+/** Answer of GET /ai/provider; the key itself is never given back. */
+export const AiProviderRecord = Type.Object({
+  configured: Type.Boolean(),
+  provider: Type.Optional(Type.String()),
+  endpoint: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  model: Type.Optional(Type.String()),
+});
+export type AiProviderRecord = Type.Static<typeof AiProviderRecord>;
+
+/** Answer of POST /ai/provider/test. */
+export const AiProviderTest = Type.Object({
+  connected: Type.Boolean(),
+  models: Type.Optional(Type.Array(Type.String())),
+});
+export type AiProviderTest = Type.Static<typeof AiProviderTest>;
+
+/** Body of POST /ai/chat/stream. */
+export const ChatRequestBody = Type.Object(
+  {
+    prompt: Type.String({ minLength: 1, maxLength: 8_000 }),
+    coach: Type.String({ minLength: 1, maxLength: 64 }),
+    source: Type.Union([Type.Literal('platform'), Type.Literal('personal')]),
+    conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+  },
+  { additionalProperties: false },
+);
+export type ChatRequestBody = Type.Static<typeof ChatRequestBody>;
+
+/** One event of the coach stream, as the server writes it on a "data:" line. */
+export type ChatEvent =
+  | { type: 'delta'; text: string }
+  | { type: 'done'; conversation_id: string }
+  | { type: 'error'; message: string };

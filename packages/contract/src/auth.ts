@@ -1,0 +1,57 @@
+import Type from 'typebox';
+import { limits } from './limits.ts';
+
+const Password = Type.String({ minLength: limits.passwordMin, maxLength: limits.passwordMax });
+
+/**
+ * Body of POST /auth/register.
+ *
+ * @example
+ * const body: RegisterBody = { email: 'sara@example.org', password: 'a long passphrase' };
+ */
+export const RegisterBody = Type.Object(
+  {
+    email: Type.String({ minLength: 3, maxLength: limits.email, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+    password: Password,
+  },
+  { additionalProperties: false },
+);
+export type RegisterBody = Type.Static<typeof RegisterBody>;
+
+/**
+ * Body of POST /auth/login. The user name is the account's e-mail address. The password is not
+ * held to the registration minimum here, so a short guess gets the same answer as a wrong one.
+ */
+export const LoginBody = Type.Object(
+  {
+    username: Type.String({ minLength: 1, maxLength: limits.email }),
+    password: Type.String({ minLength: 1, maxLength: limits.passwordMax }),
+  },
+  { additionalProperties: false },
+);
+export type LoginBody = Type.Static<typeof LoginBody>;
+
+/** Body of POST /auth/refresh and POST /auth/logout. */
+export const RefreshBody = Type.Object(
+  { refresh_token: Type.String({ minLength: 1, maxLength: 512 }) },
+  { additionalProperties: false },
+);
+export type RefreshBody = Type.Static<typeof RefreshBody>;
+
+/** Answer of sign-in, registration and renewal. */
+export const AuthAnswer = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  user_id: Type.String(),
+  token_type: Type.Literal('bearer'),
+  /** Seconds until the access token expires. */
+  expires_in: Type.Integer(),
+});
+export type AuthAnswer = Type.Static<typeof AuthAnswer>;
+
+/** Body of DELETE /me: the account's password, checked before anything is deleted. */
+export const DeleteMeBody = Type.Object(
+  { password: Type.String({ minLength: 1, maxLength: limits.passwordMax }) },
+  { additionalProperties: false },
+);
+export type DeleteMeBody = Type.Static<typeof DeleteMeBody>;

@@ -1,0 +1,18 @@
+export * from './ai.ts';
+export * from './analytics.ts';
+export * from './analytics_query.ts';
+export * from './auth.ts';
+export * from './catalogue.ts';
+export { allEmotions, checkinEmotions, episodeEmotions } from './emotions.ts';
+export * from './errors.ts';
+export {
+  ClientEntryId,
+  FreeText,
+  Intensity,
+  IsoDateTime,
+  LocalDate,
+  limits,
+  TextList,
+} from './limits.ts';
+export * from './notes.ts';
+export * from './privacy.ts';

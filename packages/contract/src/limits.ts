@@ -1,0 +1,55 @@
+import Type from 'typebox';
+
+/**
+ * Bounds on what one note may hold. They are generous for a person typing on a phone and small
+ * enough that one request can never fill the database.
+ */
+export const limits = {
+  /** One free-text answer of a form. */
+  text: 10_000,
+  /** One piece of a comma-separated list (a physical sign, a thought label). */
+  listItem: 500,
+  /** Pieces in one list. */
+  listItems: 100,
+  /** The note of a completed exercise (the form counts down from 3000). */
+  exerciseNote: 3_000,
+  /** A note's identity as the app sends it: a UUID, or "mobile-" and a box key. */
+  clientEntryId: 64,
+  /** A goal's title. */
+  goalTitle: 500,
+  /** Passwords: at least what the sign-in form asks for, at most a bound that keeps hashing cheap. */
+  passwordMin: 10,
+  passwordMax: 256,
+  /** E-mail addresses, as RFC 5321 bounds them. */
+  email: 254,
+} as const;
+
+/** A free-text answer, typed as the user wrote it (possibly empty). */
+export const FreeText = Type.String({ maxLength: limits.text });
+
+/** A list of short texts split from one field. */
+export const TextList = Type.Array(Type.String({ maxLength: limits.listItem }), {
+  maxItems: limits.listItems,
+});
+
+/**
+ * The identity of a note towards the server; the server stores a note once per account and id.
+ * Printable ASCII only, so it can never smuggle control characters into logs.
+ */
+export const ClientEntryId = Type.String({
+  minLength: 1,
+  maxLength: limits.clientEntryId,
+  pattern: '^[\\x21-\\x7e]+$',
+});
+
+/** A moment in UTC or with an offset, in ISO 8601 extended form (for example 2026-03-01T18:05:09.123Z). */
+export const IsoDateTime = Type.String({
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$',
+});
+
+/** A calendar date as year-month-day (for example 2025-03-21). */
+export const LocalDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** A whole-number intensity from 0 to 10. */
+export const Intensity = Type.Integer({ minimum: 0, maximum: 10 });
