@@ -1,0 +1,393 @@
+import type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
+import { type BoxCipher, IV_LENGTH } from './cipher.ts';
+import { decodeValue, encodeValue } from './codec.ts';
+import { BoxError, storageError } from './errors.ts';
+import type { BoxFileNames } from './files.ts';
+import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
+import { SortedKeys } from './sorted_keys.ts';
+import type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';
+
+/** Stale frames beyond this count (and beyond the ratio below) make the next write compact. */
+export const COMPACTION_STALE_FRAMES = 60;
+export const COMPACTION_STALE_RATIO = 0.15;
+/** Compaction copies frames through a buffer of this size. */
+export const COMPACTION_BUFFER_BYTES = 64000;
+
+/** Where the current frame of a key lies in the data file, and the value it holds. */
+export interface StoredEntry {
+  value: BoxValue;
+  offset: number;
+  length: number;
+}
+
+/** The state an open starts a box from. */
+export interface BoxState {
+  entries: Map<BoxKey, StoredEntry>;
+  stale: number;
+  end: number;
+  nextKey: number;
+}
+
+interface Change {
+  key: BoxKey;
+  /** undefined for a deletion. */
+  value: BoxValue | undefined;
+  frame: Uint8Array;
+}
+
+interface Operation {
+  changes: Change[];
+}
+
+export interface BoxParts {
+  directory: BoxDirectory;
+  names: BoxFileNames;
+  cipher: BoxCipher;
+  random: (length: number) => Uint8Array;
+  warn: (message: string) => void;
+  file: BoxFile;
+  lock: BoxLock;
+  state: BoxState;
+}
+
+/** An open box: the in-memory view on this thread, one serialised queue of file work. */
+export class OpenBox implements Box {
+  readonly name: string;
+  private readonly parts: Omit<BoxParts, 'state' | 'file'>;
+  private file: BoxFile | null;
+  /** What the data file holds. */
+  private readonly stored: Map<BoxKey, StoredEntry>;
+  /** What readers see: the stored entries with every pending change applied in order. */
+  private readonly view = new Map<BoxKey, BoxValue>();
+  private readonly order = new SortedKeys();
+  private readonly pending: Operation[] = [];
+  private readonly listeners = new Set<(change: BoxChange) => void>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private stale: number;
+  private end: number;
+  private nextKey: number;
+  /** Set when a failed write could not be cut off: the next write first truncates. */
+  private tailDirty = false;
+  private closed = false;
+
+  constructor({ state, file, ...parts }: BoxParts) {
+    this.parts = parts;
+    this.name = parts.names.box;
+    this.file = file;
+    this.stored = state.entries;
+    this.stale = state.stale;
+    this.end = state.end;
+    this.nextKey = state.nextKey;
+    for (const [key, entry] of state.entries) {
+      this.view.set(key, entry.value);
+      this.order.add(key);
+    }
+  }
+
+  get size(): number {
+    return this.view.size;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    return this.view.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.view.has(key);
+  }
+
+  keys(): BoxKey[] {
+    return this.order.list();
+  }
+
+  values(): BoxValue[] {
+    return this.order.list().map((key) => this.view.get(key) as BoxValue);
+  }
+
+  add(value: BoxValue): Promise<number> {
+    try {
+      this.checkOpen();
+      const key = this.nextKey;
+      if (key > MAX_INTEGER_KEY) throw new BoxError('bad-key', 'the automatic keys are used up');
+      const change = this.valueChange(key, value);
+      this.nextKey = key + 1;
+      return this.submit([change]).then(() => key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    try {
+      this.checkOpen();
+      const change = this.valueChange(key, value);
+      if (typeof key === 'number' && key >= this.nextKey) this.nextKey = key + 1;
+      return this.submit([change]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: readonly BoxKey[]): Promise<void> {
+    try {
+      this.checkOpen();
+      const changes: Change[] = [];
+      const seen = new Set<BoxKey>();
+      for (const key of keys) {
+        const keyBytes = encodeKey(key);
+        if (seen.has(key) || !this.view.has(key)) continue;
+        seen.add(key);
+        changes.push({
+          key,
+          value: undefined,
+          frame: encodeFrame(keyBytes, null, this.parts.cipher, null),
+        });
+      }
+      // Deleting absent keys writes nothing.
+      if (changes.length === 0) return Promise.resolve();
+      return this.submit(changes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  watch(listener: (change: BoxChange) => void): () => void {
+    // A wrapper per call, so the same function watched twice is stopped one watch at a time.
+    const entry = (change: BoxChange) => listener(change);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  flush(): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new BoxError('closed', `the box "${this.name}" is closed`));
+    return this.enqueue(async () => {
+      try {
+        await this.openFile().flush();
+      } catch (error) {
+        throw storageError('forcing the data file to storage', error);
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return this.queue.then(() => undefined);
+    this.closed = true;
+    const done = this.enqueue(async () => {
+      const { directory, names, lock } = this.parts;
+      try {
+        if (this.file !== null) {
+          const file = this.file;
+          this.file = null;
+          try {
+            await file.flush();
+          } finally {
+            await file.close();
+          }
+        }
+        await directory.remove(names.lock);
+      } catch (error) {
+        throw storageError('closing the box', error);
+      } finally {
+        await lock.release();
+      }
+    });
+    return done;
+  }
+
+  // --- internals ---
+
+  private checkOpen(): void {
+    if (this.closed) throw new BoxError('closed', `the box "${this.name}" is closed`);
+  }
+
+  private openFile(): BoxFile {
+    if (this.file === null)
+      throw new BoxError('storage', `the data file of "${this.name}" could not be reopened`);
+    return this.file;
+  }
+
+  private valueChange(key: BoxKey, value: BoxValue): Change {
+    const keyBytes = encodeKey(key);
+    const plaintext = encodeValue(value);
+    const iv = this.parts.random(IV_LENGTH);
+    if (!(iv instanceof Uint8Array) || iv.length !== IV_LENGTH)
+      throw new RangeError('the random source must give the bytes asked for');
+    // The view holds what a reopen would read back, never the caller's own object.
+    return {
+      key,
+      value: decodeValue(plaintext),
+      frame: encodeFrame(keyBytes, plaintext, this.parts.cipher, iv),
+    };
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private notify(key: BoxKey, value: BoxValue | undefined): void {
+    const change: BoxChange = { key, value, deleted: value === undefined };
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.parts.warn(`a box listener failed: ${error instanceof Error ? error.message : error}`);
+      }
+    }
+  }
+
+  private show(key: BoxKey, value: BoxValue | undefined): void {
+    if (value === undefined) {
+      if (!this.view.delete(key)) return;
+      this.order.delete(key);
+    } else {
+      if (!this.view.has(key)) this.order.add(key);
+      this.view.set(key, value);
+    }
+    this.notify(key, value);
+  }
+
+  private submit(changes: Change[]): Promise<void> {
+    const operation: Operation = { changes };
+    this.pending.push(operation);
+    for (const change of changes) this.show(change.key, change.value);
+    return this.enqueue(() => this.write(operation));
+  }
+
+  /** Takes a failed operation back: each key shows its stored value with later changes on top. */
+  private takeBack(operation: Operation): void {
+    this.pending.splice(this.pending.indexOf(operation), 1);
+    for (const { key } of operation.changes) {
+      let value: BoxValue | undefined = this.stored.get(key)?.value;
+      for (const later of this.pending)
+        for (const change of later.changes) if (change.key === key) value = change.value;
+      if (this.view.get(key) !== value || (value === undefined && this.view.has(key)))
+        this.show(key, value);
+    }
+  }
+
+  private async write(operation: Operation): Promise<void> {
+    const { changes } = operation;
+    let total = 0;
+    for (const change of changes) total += change.frame.length;
+    const buffer = new Uint8Array(total);
+    let at = 0;
+    for (const change of changes) {
+      buffer.set(change.frame, at);
+      at += change.frame.length;
+    }
+    const start = this.end;
+    try {
+      const file = this.openFile();
+      if (this.tailDirty) {
+        await file.truncate(start);
+        this.tailDirty = false;
+      }
+      await file.writeAt(start, buffer);
+    } catch (error) {
+      // Put the end of the file back where it was, so no torn frame stays behind.
+      if (this.file !== null && !this.tailDirty) {
+        try {
+          await this.file.truncate(start);
+        } catch {
+          this.tailDirty = true;
+        }
+      }
+      this.takeBack(operation);
+      throw storageError('writing to the data file', error);
+    }
+    this.end = start + total;
+    let offset = start;
+    for (const change of changes) {
+      const previous = this.stored.get(change.key);
+      if (previous !== undefined) this.stale += 1;
+      if (change.value === undefined) this.stored.delete(change.key);
+      else
+        this.stored.set(change.key, { value: change.value, offset, length: change.frame.length });
+      offset += change.frame.length;
+    }
+    this.pending.splice(this.pending.indexOf(operation), 1);
+    if (
+      this.stale > COMPACTION_STALE_FRAMES &&
+      this.stale / this.stored.size > COMPACTION_STALE_RATIO
+    ) {
+      try {
+        await this.compact();
+      } catch (error) {
+        // The operation's frames are in the data file, so the operation itself has succeeded;
+        // the old data file stays in use and the next write tries compaction again.
+        this.parts.warn(
+          `compacting the box "${this.name}" failed: ${error instanceof Error ? error.message : error}`,
+        );
+      }
+    }
+  }
+
+  private async compact(): Promise<void> {
+    const { directory, names } = this.parts;
+    const file = this.openFile();
+    const current = [...this.stored.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    const data = await file.readAt(0, this.end);
+    const moved = new Map<BoxKey, number>();
+    let target: BoxFile | null = null;
+    try {
+      target = await directory.open(names.compaction);
+      await target.truncate(0);
+      const buffer = new Uint8Array(COMPACTION_BUFFER_BYTES);
+      let filled = 0;
+      let written = 0;
+      const spill = async () => {
+        if (filled === 0) return;
+        await (target as BoxFile).writeAt(written, buffer.subarray(0, filled));
+        written += filled;
+        filled = 0;
+      };
+      for (const [key, entry] of current) {
+        const frame = data.subarray(entry.offset, entry.offset + entry.length);
+        if (filled + frame.length > buffer.length) await spill();
+        if (frame.length > buffer.length) {
+          moved.set(key, written);
+          await target.writeAt(written, frame);
+          written += frame.length;
+        } else {
+          moved.set(key, written + filled);
+          buffer.set(frame, filled);
+          filled += frame.length;
+        }
+      }
+      await spill();
+      await target.flush();
+      await target.close();
+      target = null;
+    } catch (error) {
+      if (target !== null) await target.close().catch(() => undefined);
+      await directory.remove(names.compaction).catch(() => undefined);
+      throw error;
+    }
+    this.file = null;
+    await file.close().catch(() => undefined);
+    try {
+      await directory.rename(names.compaction, names.data);
+    } catch (error) {
+      await directory.remove(names.compaction).catch(() => undefined);
+      this.file = await directory.open(names.data);
+      throw error;
+    }
+    this.file = await directory.open(names.data);
+    let end = 0;
+    for (const [key, entry] of current) {
+      entry.offset = moved.get(key) as number;
+      end = entry.offset + entry.length;
+    }
+    this.end = end;
+    this.stale = 0;
+  }
+}

@@ -1,0 +1,7 @@
+export type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
+export { type OpenBoxOptions, openBox } from './open.ts';
+export { aesCipher, type BoxCipher } from './cipher.ts';
+export { decodeValue, encodeValue } from './codec.ts';
+export { BoxError, type BoxErrorKind } from './errors.ts';
+export { keyFromBase64url } from './key_text.ts';
+export type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';

@@ -1,0 +1,171 @@
+import type { BoxDirectory, BoxFile } from './backend.ts';
+import { type BoxState, OpenBox, type StoredEntry } from './box.ts';
+import type { BoxCipher } from './cipher.ts';
+import { decodeValue } from './codec.ts';
+import { BoxError, storageError } from './errors.ts';
+import { type BoxFileNames, boxFileNames, cutFileName } from './files.ts';
+import { type FrameScan, parseFrame, scanFrames } from './frame.ts';
+import type { Box, BoxKey } from './types.ts';
+
+export interface OpenBoxOptions {
+  /** The folder of the box's files. */
+  directory: BoxDirectory;
+  /** The box name; lower-cased for its file names. */
+  name: string;
+  cipher: BoxCipher;
+  /** The source of initialisation vectors; the platform's secure random source by default. */
+  random?: (length: number) => Uint8Array;
+  /** Where non-fatal problems go (a lock file marked isolated, a compaction that failed). */
+  warn?: (message: string) => void;
+}
+
+const LOCK_CONTENT = new TextEncoder().encode('{"isolated":false}');
+
+function secureRandom(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+async function readAll(file: BoxFile): Promise<Uint8Array> {
+  const size = await file.size();
+  const data = await file.readAt(0, size);
+  if (data.length !== size) throw new BoxError('storage', 'the data file changed while read');
+  return data;
+}
+
+/** A crash in the middle of compaction leaves the compaction file; settle which file is the box. */
+async function recoverCompaction(directory: BoxDirectory, names: BoxFileNames): Promise<void> {
+  const hasData = await directory.exists(names.data);
+  const hasCompaction = await directory.exists(names.compaction);
+  if (hasData && hasCompaction) await directory.remove(names.compaction);
+  else if (!hasData && hasCompaction) await directory.rename(names.compaction, names.data);
+}
+
+async function rewriteLockFile(
+  directory: BoxDirectory,
+  names: BoxFileNames,
+  warn: (message: string) => void,
+): Promise<void> {
+  const file = await directory.open(names.lock);
+  try {
+    const old = await readAll(file);
+    if (old.length > 0) {
+      try {
+        const parsed: unknown = JSON.parse(new TextDecoder().decode(old));
+        if (
+          typeof parsed === 'object' &&
+          parsed !== null &&
+          Reflect.get(parsed, 'isolated') === true
+        )
+          warn(`the box "${names.box}" was last opened isolated`);
+      } catch {
+        // A lock file that is not JSON is overwritten like any other.
+      }
+    }
+    await file.truncate(0);
+    await file.writeAt(0, LOCK_CONTENT);
+    await file.flush();
+  } finally {
+    await file.close();
+  }
+}
+
+/** Whether a scan that stopped at offset 0 means a wrong key or damage (refuse, change nothing). */
+export function refusesOpen(scan: FrameScan, size: number): boolean {
+  return (
+    scan.stop !== null &&
+    scan.end === 0 &&
+    size >= 4 &&
+    scan.stopLength !== null &&
+    scan.stopLength <= size
+  );
+}
+
+/** Replays the readable frames into entries, stale count and next key; content errors throw. */
+export function replay(data: Uint8Array, scan: FrameScan, cipher: BoxCipher): BoxState {
+  const entries = new Map<BoxKey, StoredEntry>();
+  let stale = 0;
+  let nextKey = 0;
+  for (const span of scan.frames) {
+    const frame = parseFrame(data, span);
+    if (typeof frame.key === 'number' && frame.key >= nextKey) nextKey = frame.key + 1;
+    if (frame.iv === null || frame.ciphertext === null) {
+      if (entries.delete(frame.key)) stale += 1;
+      continue;
+    }
+    const value = decodeValue(cipher.decrypt(frame.iv, frame.ciphertext));
+    if (entries.has(frame.key)) stale += 1;
+    entries.set(frame.key, { value, offset: span.offset, length: span.length });
+  }
+  return { entries, stale, end: scan.end, nextKey };
+}
+
+/** Keeps the bytes an open is about to cut off in the first free side file `<data>.cut-<n>`. */
+async function keepCutBytes(
+  directory: BoxDirectory,
+  names: BoxFileNames,
+  bytes: Uint8Array,
+): Promise<void> {
+  let n = 1;
+  while (await directory.exists(cutFileName(names.data, n))) n += 1;
+  const side = await directory.open(cutFileName(names.data, n));
+  try {
+    await side.truncate(0);
+    await side.writeAt(0, bytes);
+    await side.flush();
+  } finally {
+    await side.close();
+  }
+}
+
+/**
+ * Opens (or creates) a box: settles an interrupted compaction, rewrites the lock file, replays the
+ * data file and cuts off a damaged tail (keeping the cut bytes in a side file). Fails with
+ * `BoxError`: 'locked' when the box is open elsewhere, 'wrong-key-or-damaged' when the first frame
+ * fails its checksum (the file is left as it is), 'unknown-tag' or 'bad-content' for a frame that
+ * cannot be read.
+ *
+ * @example
+ * const box = await openBox({ directory: nodeDirectory('./data'), name: 'entries', cipher });
+ * const key = await box.add({ kind: 'checkin', synced: false });
+ */
+export async function openBox(options: OpenBoxOptions): Promise<Box> {
+  const { directory, cipher } = options;
+  const names = boxFileNames(options.name);
+  const random = options.random ?? secureRandom;
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const lock = await directory.lock(names.box);
+  let file: BoxFile | null = null;
+  try {
+    try {
+      await recoverCompaction(directory, names);
+      await rewriteLockFile(directory, names, warn);
+      file = await directory.open(names.data);
+    } catch (error) {
+      throw storageError(`opening the box "${names.box}"`, error);
+    }
+    const data = await readAll(file).catch((error: unknown) => {
+      throw storageError('reading the data file', error);
+    });
+    const scan = scanFrames(data, cipher.checksumSeed);
+    if (refusesOpen(scan, data.length))
+      throw new BoxError(
+        'wrong-key-or-damaged',
+        `the box "${names.box}" cannot be read: its key is wrong or its first frame is damaged`,
+      );
+    const state = replay(data, scan, cipher);
+    if (scan.end < data.length) {
+      try {
+        await keepCutBytes(directory, names, data.subarray(scan.end));
+        await file.truncate(scan.end);
+      } catch (error) {
+        throw storageError('cutting off the damaged end of the data file', error);
+      }
+    }
+    return new OpenBox({ directory, names, cipher, random, warn, file, lock, state });
+  } catch (error) {
+    await file?.close().catch(() => undefined);
+    await directory.remove(names.lock).catch(() => undefined);
+    await lock.release();
+    throw error;
+  }
+}

@@ -1,0 +1,49 @@
+/** A record's key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
+export type BoxKey = number | string;
+
+/**
+ * A value the box can store. A decoded map is a plain object when every key is a text that is not
+ * an array index (so insertion order survives), else a `Map`.
+ */
+export type BoxValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | readonly BoxValue[]
+  | ReadonlySet<BoxValue>
+  | { readonly [key: string]: BoxValue }
+  | ReadonlyMap<BoxValue, BoxValue>;
+
+/** One change of the in-memory view, as a listener sees it. */
+export interface BoxChange {
+  key: BoxKey;
+  /** The value now visible under the key; `undefined` when the key is absent. */
+  value: BoxValue | undefined;
+  deleted: boolean;
+}
+
+/** An open box: an in-memory view of one data file of frames. */
+export interface Box {
+  readonly name: string;
+  /** The value under a key, from the in-memory view (never waits). */
+  get(key: BoxKey): BoxValue | undefined;
+  has(key: BoxKey): boolean;
+  /** Integer keys ascending, then text keys by code unit. */
+  keys(): BoxKey[];
+  values(): BoxValue[];
+  readonly size: number;
+  /** Stores a value under the next automatic integer key and resolves with that key. */
+  add(value: BoxValue): Promise<number>;
+  put(key: BoxKey, value: BoxValue): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  /** Deletes the present keys of the list with one write. */
+  deleteAll(keys: readonly BoxKey[]): Promise<void>;
+  /** Calls the listener at every change of the view (and when a failed write takes one back). */
+  watch(listener: (change: BoxChange) => void): () => void;
+  /** Forces the data file to storage once every earlier write is done. */
+  flush(): Promise<void>;
+  /** Finishes pending writes, closes the files and deletes the lock file. */
+  close(): Promise<void>;
+}
