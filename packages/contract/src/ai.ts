@@ -13,7 +13,7 @@ export type AiProvider = (typeof aiProviders)[number];
  */
 export const AiProviderSettings = Type.Object(
   {
-    provider: Type.Union(aiProviders.map((p) => Type.Literal(p))),
+    provider: Type.Enum(aiProviders),
     model: Type.String({ minLength: 1, maxLength: 200 }),
     endpoint: Type.Union([Type.String({ minLength: 1, maxLength: 2048 }), Type.Null()]),
     api_key: Type.Union([Type.String({ minLength: 1, maxLength: 1024 }), Type.Null()]),

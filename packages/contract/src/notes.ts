@@ -22,7 +22,7 @@ const strict = { additionalProperties: false } as const;
 export const CheckinBody = Type.Object(
   {
     client_entry_id: ClientEntryId,
-    emotion: Type.Union(checkinEmotions.map((e) => Type.Literal(e))),
+    emotion: Type.Enum(checkinEmotions),
     intensity: Intensity,
     physical_signs: TextList,
     context: FreeText,
@@ -58,7 +58,7 @@ export const EpisodeBody = Type.Object(
   {
     client_entry_id: ClientEntryId,
     trigger: FreeText,
-    emotion: Type.Union(episodeEmotions.map((e) => Type.Literal(e))),
+    emotion: Type.Enum(episodeEmotions),
     intensity: Intensity,
     physical_signs: TextList,
     context: FreeText,
@@ -110,7 +110,7 @@ export interface NoteBodies {
 export const NoteAccepted = Type.Object({
   id: Type.String(),
   client_entry_id: Type.String(),
-  kind: Type.Union(noteKinds.map((k) => Type.Literal(k))),
+  kind: Type.Enum(noteKinds),
   created: Type.Boolean(),
   received_at: Type.String(),
 });
