@@ -1,0 +1,19 @@
+import type { TriggerItem } from '@arvel/contract';
+import { LabelTally } from './label_tally.ts';
+import type { AnalyticsNote } from './types.ts';
+
+/**
+ * Every trigger named in the account's journal and episode notes, with how often it was recorded,
+ * most frequent first. Triggers are compared after folding case and white space (see
+ * `foldLabel`) and shown as they were written most often.
+ *
+ * @example
+ * computeTriggers(notes); // [{ label: 'ترافیک', occurrences: 3 }, { label: 'Boss', occurrences: 1 }]
+ */
+export function computeTriggers(notes: AnalyticsNote[]): TriggerItem[] {
+  const tally = new LabelTally();
+  for (const note of notes) {
+    if (note.kind === 'journal' || note.kind === 'episode') tally.add(note.payload.trigger);
+  }
+  return tally.ranked().map(({ label, count }) => ({ label, occurrences: count }));
+}
