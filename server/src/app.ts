@@ -1,0 +1,136 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptLimiter } from './auth/attempt_limiter.ts';
+import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
+import { loadSigningKey } from './auth/secret.ts';
+import type { ServerContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { installErrorHandling } from './http/error_handler.ts';
+import { loggerOptions } from './http/logging.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
+import { typeboxValidatorCompiler } from './http/validation.ts';
+import { analyticsRoutes } from './routes/analytics/index.ts';
+import { authRoutes } from './routes/auth/index.ts';
+import { exerciseRoutes } from './routes/exercises/index.ts';
+import { featureRoutes } from './routes/features/index.ts';
+import { goalRoutes } from './routes/goals/index.ts';
+import { noteRoutes } from './routes/notes/index.ts';
+import { privacyRoutes } from './routes/privacy/index.ts';
+import { serveApp } from './routes/static_app.ts';
+import { triggerRoutes } from './routes/triggers/index.ts';
+import type { Settings } from './settings.ts';
+
+export const apiPrefix = '/api/v1';
+
+/** Largest request body accepted: a note is a few kilobytes at most. */
+export const bodyLimitBytes = 64 * 1024;
+
+/** How many failed sign-ins are tolerated in the window before further tries are refused. */
+export interface SignInLimits {
+  perAccount: number;
+  perAddress: number;
+  /** Registrations from one address in the window. */
+  registrationsPerAddress: number;
+  windowMs: number;
+}
+
+export const defaultSignInLimits: SignInLimits = {
+  perAccount: 5,
+  perAddress: 50,
+  registrationsPerAddress: 20,
+  windowMs: 15 * 60_000,
+};
+
+/** What `buildServer` needs: the settings and the TLS identity, plus test seams. */
+export interface ServerConfig {
+  settings: Settings;
+  tls: { cert: string; key: string };
+  /** The current moment (tests move it); the system clock by default. */
+  clock?: () => Date;
+  /** Where JSON log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+  /** scrypt cost of new password hashes; OWASP's recommendation by default. */
+  passwordCost?: ScryptCost;
+  signInLimits?: Partial<SignInLimits>;
+  /** Adds a route that does nothing, as the framework's own ceiling for benchmarks. */
+  bareRoute?: boolean;
+}
+
+/**
+ * Builds the HTTPS server: opens and migrates the database, then registers the API under
+ * "/api/v1" and, when the app folder holds a build, the app at "/". Closing the server closes
+ * the database.
+ *
+ * @example
+ * const app = await buildServer({ settings: loadSettings(), tls: { cert, key } });
+ * await app.listen({ port: 8443, host: '127.0.0.1' });
+ */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const { settings } = config;
+  const limits = { ...defaultSignInLimits, ...config.signInLimits };
+  const database = await openDatabase(settings);
+  const context: ServerContext = {
+    db: database.db,
+    engine: database.engine,
+    clock: config.clock ?? (() => new Date()),
+    signingKey: loadSigningKey(settings),
+    passwordCost: config.passwordCost ?? owaspScryptCost,
+    timeZone: settings.timeZone,
+    allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,
+    signInLimits: {
+      perAccount: new AttemptLimiter({ limit: limits.perAccount, windowMs: limits.windowMs }),
+      perAddress: new AttemptLimiter({ limit: limits.perAddress, windowMs: limits.windowMs }),
+      registrations: new AttemptLimiter({
+        limit: limits.registrationsPerAddress,
+        windowMs: limits.windowMs,
+      }),
+    },
+  };
+
+  const app = Fastify({
+    https: { cert: config.tls.cert, key: config.tls.key },
+    logger: loggerOptions({
+      level: settings.logLevel,
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    }),
+    bodyLimit: bodyLimitBytes,
+    // The ids in log lines are random, not a counter that tells how busy the server is.
+    genReqId: () => crypto.randomUUID(),
+    routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  app.decorateRequest('caller', null);
+  app.setValidatorCompiler(typeboxValidatorCompiler);
+  installErrorHandling(app);
+  installSecurityHeaders(app, apiPrefix);
+
+  // An empty body with a JSON content type counts as no body (bodyless PUT and DELETE requests
+  // from clients that always send the header); a route that needs a body then says so.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [
+        authRoutes,
+        featureRoutes,
+        exerciseRoutes,
+        noteRoutes,
+        analyticsRoutes,
+        triggerRoutes,
+        goalRoutes,
+        privacyRoutes,
+      ]) {
+        await api.register(routes(context));
+      }
+      if (config.bareRoute) api.get('/bare', async () => ({ ok: true }));
+    },
+    { prefix: apiPrefix },
+  );
+  await serveApp(app, settings.appDir, apiPrefix);
+  return app;
+}

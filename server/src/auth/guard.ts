@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Caller, ServerContext } from '../context.ts';
+import { HttpError } from '../http/http_error.ts';
+import { verifyAccessToken } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+const unauthenticated = () =>
+  new HttpError(401, 'Not authenticated', { 'www-authenticate': 'Bearer' });
+
+/**
+ * The hook that admits a request only with a valid access token of a live sign-in: the token's
+ * signature, algorithm, expiry, issuer and audience are checked, and then its account and
+ * session must still exist and not be revoked (so sign-out and deletion end access at once).
+ */
+export function requireCaller(context: ServerContext) {
+  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const header = request.headers.authorization;
+    const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,4096})$/i.exec(header);
+    if (!match?.[1]) throw unauthenticated();
+    const claims = await verifyAccessToken(context.signingKey, match[1], context.clock());
+    if (!claims) throw unauthenticated();
+    const row = await context.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as userId', 'users.plan as plan'])
+      .where('sessions.id', '=', claims.sessionId)
+      .where('sessions.user_id', '=', claims.userId)
+      .where('sessions.revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) throw unauthenticated();
+    request.caller = { userId: row.userId, sessionId: claims.sessionId, plan: row.plan };
+  };
+}
+
+/** The caller of a request that passed `requireCaller`. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw unauthenticated();
+  return request.caller;
+}

@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { AttemptLimiter } from './auth/attempt_limiter.ts';
+import type { ScryptCost } from './auth/passwords.ts';
+import type { Engine } from './db/database.ts';
+import type { Database } from './db/schema.ts';
+
+/** What every route group is handed: the database and the server-wide services. */
+export interface ServerContext {
+  db: Kysely<Database>;
+  engine: Engine;
+  /** The current moment; tests move it. */
+  clock: () => Date;
+  signingKey: Uint8Array;
+  passwordCost: ScryptCost;
+  timeZone: string;
+  allowPrivateAiEndpoints: boolean;
+  signInLimits: {
+    perAccount: AttemptLimiter;
+    perAddress: AttemptLimiter;
+    registrations: AttemptLimiter;
+  };
+}
+
+/** The signed-in caller of a request, set by the authentication guard. */
+export interface Caller {
+  userId: string;
+  sessionId: string;
+  plan: string;
+}

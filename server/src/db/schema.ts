@@ -1,0 +1,63 @@
+/**
+ * The tables. Both engines store the same column types: texts, and integers for flags (0 or 1)
+ * and counters, so one query layer serves both. Moments are ISO 8601 texts in UTC with
+ * milliseconds, which sort in time order as text.
+ */
+export interface UsersTable {
+  id: string;
+  /** Lower-cased at registration; unique. */
+  email: string;
+  password_hash: string;
+  plan: string;
+  ai_consent: number;
+  ai_consent_updated_at: string | null;
+  created_at: string;
+}
+
+/** One sign-in: the family of refresh tokens that descend from it. */
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface RefreshTokensTable {
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  session_id: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  /** Set when the token was exchanged; a second exchange is a reuse. */
+  used_at: string | null;
+}
+
+export interface NotesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  client_entry_id: string;
+  exercise_key: string | null;
+  /** The body as received, JSON text. */
+  payload: string;
+  received_at: string;
+  is_sample: number;
+}
+
+export interface GoalsTable {
+  id: string;
+  user_id: string;
+  title: string;
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  notes: NotesTable;
+  goals: GoalsTable;
+}

@@ -1,0 +1,126 @@
+import {
+  type AuthAnswer,
+  LoginBody,
+  RefreshBody,
+  RegisterBody,
+  type LoginBody as LoginBodyType,
+  type RefreshBody as RefreshBodyType,
+  type RegisterBody as RegisterBodyType,
+} from '@arvel/contract';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { accessTokenSeconds, signAccessToken } from '../../auth/tokens.ts';
+import type { ServerContext } from '../../context.ts';
+import { HttpError } from '../../http/http_error.ts';
+import { defaultPlan } from '../../plans.ts';
+import { createUser, findUserByEmail, normaliseEmail } from '../../store/accounts.ts';
+import {
+  type IssuedSession,
+  revokeByRefreshToken,
+  rotateRefreshToken,
+  startSession,
+} from '../../store/sessions.ts';
+
+/** The one answer to every failed sign-in, whether the account is unknown or the password wrong. */
+export const signInFailure = 'Incorrect e-mail address or password';
+
+function tooMany(seconds: number): HttpError {
+  return new HttpError(429, 'Too many attempts; try again later', {
+    'retry-after': String(seconds),
+  });
+}
+
+/** Accounts: registration, sign-in, renewal and sign-out. */
+export function authRoutes(context: ServerContext): FastifyPluginAsync {
+  const { db, clock, signInLimits } = context;
+
+  async function answer(session: IssuedSession, now: Date): Promise<AuthAnswer> {
+    const accessToken = await signAccessToken(
+      context.signingKey,
+      { userId: session.userId, sessionId: session.sessionId },
+      now,
+    );
+    return {
+      access_token: accessToken,
+      refresh_token: session.refreshToken,
+      user_id: session.userId,
+      token_type: 'bearer',
+      expires_in: accessTokenSeconds,
+    };
+  }
+
+  const addressOf = (request: FastifyRequest) => request.ip;
+
+  return async (app) => {
+    app.post<{ Body: RegisterBodyType }>(
+      '/auth/register',
+      { schema: { body: RegisterBody } },
+      async (request, reply) => {
+        const now = clock();
+        const address = addressOf(request);
+        if (signInLimits.registrations.blocked(address, now.getTime())) {
+          throw tooMany(signInLimits.registrations.retryAfterSeconds(address, now.getTime()));
+        }
+        signInLimits.registrations.record(address, now.getTime());
+        const passwordHash = await hashPassword(request.body.password, context.passwordCost);
+        const user = await createUser(db, {
+          email: request.body.email,
+          passwordHash,
+          plan: defaultPlan,
+          now,
+        });
+        if (!user) throw new HttpError(409, 'An account with this e-mail address already exists');
+        const session = await startSession(db, user.id, now);
+        return reply.code(201).send(await answer(session, now));
+      },
+    );
+
+    app.post<{ Body: LoginBodyType }>(
+      '/auth/login',
+      { schema: { body: LoginBody } },
+      async (request) => {
+        const now = clock();
+        const accountKey = normaliseEmail(request.body.username);
+        const address = addressOf(request);
+        const t = now.getTime();
+        if (signInLimits.perAccount.blocked(accountKey, t)) {
+          throw tooMany(signInLimits.perAccount.retryAfterSeconds(accountKey, t));
+        }
+        if (signInLimits.perAddress.blocked(address, t)) {
+          throw tooMany(signInLimits.perAddress.retryAfterSeconds(address, t));
+        }
+        const user = await findUserByEmail(db, accountKey);
+        let ok = false;
+        if (user) ok = await verifyPassword(request.body.password, user.password_hash);
+        else await burnPasswordCheck(request.body.password, context.passwordCost);
+        if (!user || !ok) {
+          signInLimits.perAccount.record(accountKey, t);
+          signInLimits.perAddress.record(address, t);
+          throw new HttpError(401, signInFailure);
+        }
+        signInLimits.perAccount.clear(accountKey);
+        return answer(await startSession(db, user.id, now), now);
+      },
+    );
+
+    app.post<{ Body: RefreshBodyType }>(
+      '/auth/refresh',
+      { schema: { body: RefreshBody } },
+      async (request) => {
+        const now = clock();
+        const result = await rotateRefreshToken(db, request.body.refresh_token, now);
+        if (result.outcome !== 'rotated') throw new HttpError(401, 'Refresh token is not valid');
+        return answer(result.session, now);
+      },
+    );
+
+    app.post<{ Body: RefreshBodyType }>(
+      '/auth/logout',
+      { schema: { body: RefreshBody } },
+      async (request, reply) => {
+        await revokeByRefreshToken(db, request.body.refresh_token, clock());
+        return reply.code(204).send();
+      },
+    );
+  };
+}

@@ -1,0 +1,81 @@
+import {
+  CheckinBody,
+  EpisodeBody,
+  ExerciseSessionBody,
+  JournalBody,
+  type NoteAccepted,
+  type NoteKind,
+  ReflectionBody,
+} from '@arvel/contract';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type TSchema } from 'typebox';
+import { callerOf, requireCaller } from '../../auth/guard.ts';
+import type { ServerContext } from '../../context.ts';
+import { HttpError } from '../../http/http_error.ts';
+import { storeNote } from '../../store/notes.ts';
+import { exerciseByKey } from '../exercises/catalogue.ts';
+
+const ExerciseParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
+
+/**
+ * The five note POSTs. Each is idempotent on ("client_entry_id", caller): the first arrival is
+ * stored and answered 201, a repeat of the same note is answered 200 and stores nothing, and a
+ * different note under an id already used is refused with 409.
+ */
+export function noteRoutes(context: ServerContext): FastifyPluginAsync {
+  const guard = requireCaller(context);
+
+  async function accept(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: NoteKind,
+    exerciseKey: string | null,
+  ): Promise<NoteAccepted> {
+    const { userId } = callerOf(request);
+    const payload = request.body as Record<string, unknown> & { client_entry_id: string };
+    const result = await storeNote(context.db, {
+      userId,
+      kind,
+      clientEntryId: payload.client_entry_id,
+      exerciseKey,
+      payload,
+      receivedAt: context.clock(),
+      isSample: false,
+    });
+    if (result.outcome === 'conflict') {
+      throw new HttpError(409, 'A different note was already stored under this client_entry_id');
+    }
+    void reply.code(result.outcome === 'created' ? 201 : 200);
+    return {
+      id: result.row.id,
+      client_entry_id: result.row.client_entry_id,
+      kind,
+      created: result.outcome === 'created',
+      received_at: result.row.received_at,
+    };
+  }
+
+  const simple: [string, NoteKind, TSchema][] = [
+    ['/checkins', 'checkin', CheckinBody],
+    ['/journal', 'journal', JournalBody],
+    ['/episodes', 'episode', EpisodeBody],
+    ['/reflections', 'reflection', ReflectionBody],
+  ];
+
+  return async (app) => {
+    for (const [path, kind, body] of simple) {
+      app.post(path, { schema: { body }, onRequest: guard }, (request, reply) =>
+        accept(request, reply, kind, null),
+      );
+    }
+    app.post<{ Params: { key: string } }>(
+      '/exercises/:key/sessions',
+      { schema: { body: ExerciseSessionBody, params: ExerciseParams }, onRequest: guard },
+      (request, reply) => {
+        const exercise = exerciseByKey(request.params.key);
+        if (!exercise) throw new HttpError(404, 'No exercise with this key');
+        return accept(request, reply, 'exercise', exercise.key);
+      },
+    );
+  };
+}

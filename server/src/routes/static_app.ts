@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Files whose names carry a content hash never change: they may be cached for a year. */
+const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|webp|jpg)$/;
+/** Files the browser must check on every load, so a new release is picked up. */
+const alwaysRevalidate = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+/**
+ * Serves the built app at "/": hashed assets with long-lived caching, the entry page and the
+ * service worker with "no-cache", and the entry page for any other path outside the API (the
+ * app has routes of its own, such as "/checkin"). Does nothing when the folder does not exist.
+ */
+export async function serveApp(
+  app: FastifyInstance,
+  appDir: string,
+  apiPrefix: string,
+): Promise<boolean> {
+  if (!existsSync(join(appDir, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      const name = path.split('/').pop() ?? '';
+      if (alwaysRevalidate.has(name) || !hashedAsset.test(name)) {
+        res.setHeader('cache-control', 'no-cache');
+      } else {
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
+    // A path with a file extension is a missing file, not an app route.
+    if (isApi || request.method !== 'GET' || /\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.code(404).send({ detail: `No route for ${request.method} ${path}` });
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+  return true;
+}

@@ -1,0 +1,87 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where this package lives; the defaults of the data and app folders are taken from it. */
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The server's settings, read from the environment by `loadSettings`. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file, the generated signing secret and the local certificates. */
+  dataDir: string;
+  /** PostgreSQL connection URL; absent means SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Token signing secret; absent means one generated into the data folder on first start. */
+  jwtSecret: string | undefined;
+  /** The built app to serve at "/" (absent folder: the API alone is served). */
+  appDir: string;
+  /** The one time zone in which analytics count days. */
+  timeZone: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Whether a personal AI endpoint may point at loopback or private addresses. */
+  allowPrivateAiEndpoints: boolean;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** A setting whose value cannot be used; the message names the variable. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the settings from environment variables (see server/README.md), checking each.
+ *
+ * @example
+ * const settings = loadSettings({ ARVEL_PORT: '9443' });
+ */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const portText = text('ARVEL_PORT') ?? '8443';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new SettingsError(`ARVEL_PORT must be a port number from 0 to 65535, not "${portText}"`);
+  }
+  const timeZone = text('ARVEL_TIME_ZONE') ?? 'Asia/Tehran';
+  if (!isTimeZone(timeZone)) throw new SettingsError(`ARVEL_TIME_ZONE is not a known time zone`);
+  const logLevel = (text('ARVEL_LOG_LEVEL') ?? 'info') as Settings['logLevel'];
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`ARVEL_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  }
+  const jwtSecret = text('ARVEL_JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new SettingsError('ARVEL_JWT_SECRET must be at least 32 characters long');
+  }
+  const databaseUrl = text('ARVEL_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('ARVEL_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const allow = text('ARVEL_ALLOW_PRIVATE_AI_ENDPOINTS') ?? 'false';
+  if (allow !== 'true' && allow !== 'false') {
+    throw new SettingsError('ARVEL_ALLOW_PRIVATE_AI_ENDPOINTS must be "true" or "false"');
+  }
+  return {
+    port,
+    host: text('ARVEL_HOST') ?? '127.0.0.1',
+    dataDir: resolve(text('ARVEL_DATA_DIR') ?? join(repoRoot, '.data')),
+    databaseUrl,
+    jwtSecret,
+    appDir: resolve(text('ARVEL_APP_DIR') ?? join(repoRoot, 'app', 'dist')),
+    timeZone,
+    logLevel,
+    allowPrivateAiEndpoints: allow === 'true',
+  };
+}

@@ -1,0 +1,110 @@
+import type { NoteKind } from '@arvel/contract';
+import type { Kysely } from 'kysely';
+import type { AnalyticsNote } from '../analytics/types.ts';
+import type { Database, NotesTable } from '../db/schema.ts';
+import { newId } from '../ids.ts';
+
+/** A note to store, as a route or the sample filler hands it over. */
+export interface NewNote {
+  userId: string;
+  kind: NoteKind;
+  clientEntryId: string;
+  exerciseKey: string | null;
+  payload: Record<string, unknown>;
+  receivedAt: Date;
+  isSample: boolean;
+}
+
+export type StoreOutcome =
+  | { outcome: 'created'; row: NotesTable }
+  | { outcome: 'repeated'; row: NotesTable }
+  | { outcome: 'conflict' };
+
+/** JSON text with object keys sorted, so two equal bodies compare equal whatever their key order. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
+/**
+ * Stores a note once per (account, client entry id). The insert and the uniqueness check are one
+ * statement, so concurrent repeats store one row. A repeat of the same note is "repeated"; a
+ * different note under an id already used is a "conflict" and changes nothing.
+ */
+export async function storeNote(db: Kysely<Database>, note: NewNote): Promise<StoreOutcome> {
+  const row: NotesTable = {
+    id: newId(note.receivedAt.getTime()),
+    user_id: note.userId,
+    kind: note.kind,
+    client_entry_id: note.clientEntryId,
+    exercise_key: note.exerciseKey,
+    payload: JSON.stringify(note.payload),
+    received_at: note.receivedAt.toISOString(),
+    is_sample: note.isSample ? 1 : 0,
+  };
+  const inserted = await db
+    .insertInto('notes')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return { outcome: 'created', row };
+  const existing = await db
+    .selectFrom('notes')
+    .selectAll()
+    .where('user_id', '=', note.userId)
+    .where('client_entry_id', '=', note.clientEntryId)
+    .executeTakeFirst();
+  if (!existing) return { outcome: 'conflict' };
+  const same =
+    existing.kind === row.kind &&
+    existing.exercise_key === row.exercise_key &&
+    canonical(JSON.parse(existing.payload)) === canonical(note.payload);
+  return same ? { outcome: 'repeated', row: existing } : { outcome: 'conflict' };
+}
+
+/** Stores many notes in one transaction (the demonstration filler); repeats are skipped. */
+export async function storeNotes(db: Kysely<Database>, notes: readonly NewNote[]): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    let created = 0;
+    for (const note of notes) {
+      const result = await storeNote(tx, note);
+      if (result.outcome === 'created') created += 1;
+    }
+    return created;
+  });
+}
+
+/** Every note of an account, oldest first. */
+export function listNotes(db: Kysely<Database>, userId: string): Promise<NotesTable[]> {
+  return db
+    .selectFrom('notes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('received_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** An account's notes received at or after a moment, in the shape the analytics read. */
+export async function analyticsNotes(
+  db: Kysely<Database>,
+  userId: string,
+  since?: Date,
+): Promise<AnalyticsNote[]> {
+  let query = db
+    .selectFrom('notes')
+    .select(['kind', 'payload', 'exercise_key', 'received_at', 'is_sample'])
+    .where('user_id', '=', userId);
+  if (since) query = query.where('received_at', '>=', since.toISOString());
+  const rows = await query.orderBy('received_at').execute();
+  return rows.map((r) => ({
+    kind: r.kind as NoteKind,
+    payload: JSON.parse(r.payload) as Record<string, unknown>,
+    exerciseKey: r.exercise_key,
+    receivedAt: new Date(r.received_at),
+    isSample: r.is_sample === 1,
+  }));
+}

@@ -1,0 +1,308 @@
+import { SignJWT, UnsecuredJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  engines,
+  registerAccount,
+  startTestServer,
+  type TestServer,
+  testJwtSecret,
+} from './support/harness.ts';
+
+const key = new TextEncoder().encode(testJwtSecret);
+
+describe.each(engines)('accounts and tokens on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server?.close());
+
+  const me = (token: string) => server.request('GET', '/features', { token });
+
+  test('registration answers the auth answer and its access token works', async () => {
+    const account = await registerAccount(server);
+    expect(account.userId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(account.refreshToken).not.toBe(account.accessToken);
+    const [, payload] = account.accessToken.split('.');
+    const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString('utf8'));
+    expect(claims).toMatchObject({ sub: account.userId, aud: 'arvel-app', iss: 'arvel-server' });
+    expect(claims.exp - claims.iat).toBeLessThanOrEqual(15 * 60);
+    expect((await me(account.accessToken)).status).toBe(200);
+  });
+
+  test('an address registers once, whatever its case', async () => {
+    const account = await registerAccount(server);
+    const again = await server.request('POST', '/auth/register', {
+      body: { email: account.email.toUpperCase(), password: 'another long password' },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ detail: expect.any(String) });
+  });
+
+  test.each([
+    ['nine characters', '123456789', 422],
+    ['ten characters', '1234567890', 201],
+    ['256 characters', 'x'.repeat(256), 201],
+    ['257 characters', 'x'.repeat(257), 422],
+  ])('a password of %s: status %s', async (_name, password, status) => {
+    const email = `len-${password.length}-${Math.random()}@example.org`;
+    const answer = await server.request('POST', '/auth/register', { body: { email, password } });
+    expect(answer.status).toBe(status);
+  });
+
+  test('sign-in with the right password answers a new auth answer', async () => {
+    const account = await registerAccount(server);
+    const answer = await server.request('POST', '/auth/login', {
+      body: { username: ` ${account.email.toUpperCase()} `, password: account.password },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      user_id: account.userId,
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+    });
+  });
+
+  test('an unknown address and a wrong password get one identical answer', async () => {
+    const account = await registerAccount(server);
+    const wrong = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: 'not the password' },
+    });
+    const unknown = await server.request('POST', '/auth/login', {
+      body: { username: `nobody-${account.email}`, password: 'not the password' },
+    });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.text).toBe(unknown.text);
+  });
+
+  test('after five failures an account is refused even the right password, for every address', async () => {
+    const account = await registerAccount(server);
+    for (let i = 0; i < 5; i += 1) {
+      const failed = await server.request('POST', '/auth/login', {
+        body: { username: account.email, password: `wrong password ${i}` },
+      });
+      expect(failed.status).toBe(401);
+    }
+    const blocked = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: account.password },
+    });
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // An unknown address is limited the same way, so the limit tells nothing about existence.
+    const ghost = `ghost-${account.email}`;
+    for (let i = 0; i < 5; i += 1) {
+      await server.request('POST', '/auth/login', {
+        body: { username: ghost, password: 'wrong one' },
+      });
+    }
+    expect(
+      (await server.request('POST', '/auth/login', { body: { username: ghost, password: 'x' } }))
+        .status,
+    ).toBe(429);
+    server.clock.advance(16 * 60_000);
+    const later = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: account.password },
+    });
+    expect(later.status).toBe(200);
+  });
+
+  describe('access tokens the server must refuse', () => {
+    const now = () => Math.floor(server.clock.now.getTime() / 1000);
+    const forge = (
+      account: { userId: string },
+      sid: string,
+      change: (jwt: SignJWT) => SignJWT,
+      alg = 'HS256',
+    ) =>
+      change(
+        new SignJWT({ sid, typ: 'access' })
+          .setProtectedHeader({ alg })
+          .setSubject(account.userId)
+          .setIssuer('arvel-server')
+          .setAudience('arvel-app')
+          .setIssuedAt(now())
+          .setExpirationTime(now() + 600),
+      );
+    const sessionOf = (token: string) =>
+      JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()).sid as string;
+
+    test('a well-forged token is accepted, so the refusals below are about their one change', async () => {
+      const account = await registerAccount(server);
+      const token = await forge(account, sessionOf(account.accessToken), (j) => j).sign(key);
+      expect((await me(token)).status).toBe(200);
+    });
+
+    test.each<
+      [
+        string,
+        (
+          a: { userId: string; accessToken: string; refreshToken: string },
+          sid: string,
+        ) => Promise<string>,
+      ]
+    >([
+      [
+        'expired',
+        (a, sid) =>
+          forge(a, sid, (j) => j.setIssuedAt(now() - 700).setExpirationTime(now() - 100)).sign(key),
+      ],
+      [
+        'signed with HS512',
+        (a, sid) => forge(a, sid, (j) => j, 'HS512').sign(new Uint8Array(64).fill(7)),
+      ],
+      [
+        'HS512 with the real key',
+        (a, sid) => forge(a, sid, (j) => j, 'HS512').sign(new Uint8Array([...key, ...key])),
+      ],
+      [
+        'unsigned (alg none)',
+        async (a, sid) =>
+          new UnsecuredJWT({ sid, typ: 'access' })
+            .setSubject(a.userId)
+            .setIssuer('arvel-server')
+            .setAudience('arvel-app')
+            .setExpirationTime(now() + 600)
+            .encode(),
+      ],
+      [
+        'for another audience',
+        (a, sid) => forge(a, sid, (j) => j.setAudience('someone-else')).sign(key),
+      ],
+      [
+        'from another issuer',
+        (a, sid) => forge(a, sid, (j) => j.setIssuer('someone-else')).sign(key),
+      ],
+      [
+        'signed with another key',
+        (a, sid) => forge(a, sid, (j) => j).sign(new TextEncoder().encode('x'.repeat(48))),
+      ],
+      [
+        'naming another account',
+        (_a, sid) =>
+          forge({ userId: '00000000-0000-7000-8000-000000000000' }, sid, (j) => j).sign(key),
+      ],
+      [
+        'of a session that does not exist',
+        (a) => forge(a, '00000000-0000-7000-8000-000000000000', (j) => j).sign(key),
+      ],
+      ['a refresh token', async (a) => a.refreshToken],
+      ['with a changed signature', async (a) => `${a.accessToken.slice(0, -4)}AAAA`],
+    ])('%s', async (_name, make) => {
+      const account = await registerAccount(server);
+      const token = await make(account, sessionOf(account.accessToken));
+      const answer = await me(token);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ detail: expect.any(String) });
+    });
+
+    test("the server's own token expires after its minutes", async () => {
+      const account = await registerAccount(server);
+      server.clock.advance(11 * 60_000);
+      expect((await me(account.accessToken)).status).toBe(401);
+    });
+  });
+
+  test('renewal rotates: the new pair works, the old refresh token does not', async () => {
+    const account = await registerAccount(server);
+    const renewed = await server.request('POST', '/auth/refresh', {
+      body: { refresh_token: account.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    const next = renewed.body as { access_token: string; refresh_token: string; user_id: string };
+    expect(next.user_id).toBe(account.userId);
+    expect(next.refresh_token).not.toBe(account.refreshToken);
+    expect((await me(next.access_token)).status).toBe(200);
+    const third = await server.request('POST', '/auth/refresh', {
+      body: { refresh_token: next.refresh_token },
+    });
+    expect(third.status).toBe(200);
+  });
+
+  test('a used refresh token coming back revokes its whole family, and only that family', async () => {
+    const account = await registerAccount(server);
+    const other = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: account.password },
+    });
+    const otherTokens = other.body as { access_token: string; refresh_token: string };
+    const renewed = (
+      await server.request('POST', '/auth/refresh', {
+        body: { refresh_token: account.refreshToken },
+      })
+    ).body as {
+      access_token: string;
+      refresh_token: string;
+    };
+    const replay = await server.request('POST', '/auth/refresh', {
+      body: { refresh_token: account.refreshToken },
+    });
+    expect(replay.status).toBe(401);
+    expect(
+      (
+        await server.request('POST', '/auth/refresh', {
+          body: { refresh_token: renewed.refresh_token },
+        })
+      ).status,
+    ).toBe(401);
+    expect((await me(renewed.access_token)).status).toBe(401);
+    // The other sign-in of the same account is its own family and goes on working.
+    expect((await me(otherTokens.access_token)).status).toBe(200);
+    expect(
+      (
+        await server.request('POST', '/auth/refresh', {
+          body: { refresh_token: otherTokens.refresh_token },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  test('of concurrent renewals with one token, exactly one succeeds', async () => {
+    const account = await registerAccount(server);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        server.request('POST', '/auth/refresh', { body: { refresh_token: account.refreshToken } }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401, 401, 401, 401, 401, 401]);
+  });
+
+  test('an unknown or expired refresh token is refused', async () => {
+    expect(
+      (await server.request('POST', '/auth/refresh', { body: { refresh_token: 'rt_nothing' } }))
+        .status,
+    ).toBe(401);
+    const account = await registerAccount(server);
+    server.clock.advance(31 * 86_400_000);
+    expect(
+      (
+        await server.request('POST', '/auth/refresh', {
+          body: { refresh_token: account.refreshToken },
+        })
+      ).status,
+    ).toBe(401);
+  });
+
+  test('sign-out ends the refresh token and the access token of that sign-in', async () => {
+    const account = await registerAccount(server);
+    const out = await server.request('POST', '/auth/logout', {
+      body: { refresh_token: account.refreshToken },
+    });
+    expect(out.status).toBe(204);
+    expect((await me(account.accessToken)).status).toBe(401);
+    expect(
+      (
+        await server.request('POST', '/auth/refresh', {
+          body: { refresh_token: account.refreshToken },
+        })
+      ).status,
+    ).toBe(401);
+    // Signing out twice, or with a token never issued, is not an error.
+    expect(
+      (
+        await server.request('POST', '/auth/logout', {
+          body: { refresh_token: account.refreshToken },
+        })
+      ).status,
+    ).toBe(204);
+  });
+});
