@@ -1,0 +1,61 @@
+/**
+ * What went wrong with a request:
+ * - `status`: the server answered outside 200..299 (`status` and `body` are set);
+ * - `transport`: no connection, a broken connection or a body that broke off;
+ * - `timeout`: the connect, answer-head or between-pieces time-out ran out;
+ * - `cancelled`: the caller's signal was aborted (`reason` holds its reason);
+ * - `insecure-origin`: the API origin is not HTTPS, so nothing was sent;
+ * - `bad-answer`: a 2xx answer that cannot be used (wrong shape, undecodable bytes);
+ * - `no-body`: a streamed answer that came without a body.
+ */
+export type ArvelHttpErrorKind =
+  'status' | 'transport' | 'timeout' | 'cancelled' | 'insecure-origin' | 'bad-answer' | 'no-body';
+
+/** The server's answer that a failure carries. */
+export interface ArvelHttpAnswer {
+  readonly status: number;
+  /** The decoded body: JSON for JSON content types, else text; undefined when empty. */
+  readonly body: unknown;
+}
+
+/**
+ * The one failure type of the app's HTTP client. Pages and the coach catch this type only.
+ *
+ * @example
+ * try { await api.goals(); } catch (error) {
+ *   if (error instanceof ArvelHttpError && error.status === 401) showSignIn();
+ * }
+ */
+export class ArvelHttpError extends Error {
+  override readonly name = 'ArvelHttpError';
+  readonly kind: ArvelHttpErrorKind;
+  /** The answer's status, when the server answered. */
+  readonly status: number | undefined;
+  /** The answer's decoded body, when the server answered. */
+  readonly body: unknown;
+  /** For `cancelled`: the reason the caller's signal was aborted with. */
+  readonly reason: unknown;
+
+  constructor(
+    kind: ArvelHttpErrorKind,
+    message: string,
+    details: { answer?: ArvelHttpAnswer; reason?: unknown; cause?: unknown } = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.kind = kind;
+    this.status = details.answer?.status;
+    this.body = details.answer?.body;
+    this.reason = details.reason;
+  }
+
+  /** True when the server answered, so `status` and `body` are set. */
+  get answered(): boolean {
+    return this.status !== undefined;
+  }
+}
+
+/** The failure of a request whose signal was aborted with `reason`. */
+export function cancelledError(reason: unknown): ArvelHttpError {
+  const text = typeof reason === 'string' ? reason : 'the request was cancelled';
+  return new ArvelHttpError('cancelled', text, { reason });
+}
