@@ -1,0 +1,139 @@
+// Shared fixtures for the Node tests: temporary folders, a fixed key, a repeatable IV source,
+// and a file layer that fails on purpose.
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import type { BoxDirectory, BoxFile } from '../src/backend.ts';
+import { aesCipher } from '../src/cipher.ts';
+import { crc32 } from '../src/crc32.ts';
+import { type OpenBoxOptions, openBox } from '../src/open.ts';
+import { nodeDirectory } from '../src/node/index.ts';
+import type { Box, BoxKey, BoxValue } from '../src/types.ts';
+
+export const KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
+export const cipher = aesCipher(KEY);
+export const otherCipher = aesCipher(Uint8Array.from({ length: 32 }, (_, i) => 255 - i));
+
+/** IVs 0x00…, 0x01…, … so that frames are repeatable. */
+export function countingRandom(): (length: number) => Uint8Array {
+  let n = 0;
+  return (length) => new Uint8Array(length).fill(n++ & 0xff);
+}
+
+const made: string[] = [];
+afterEach(async () => {
+  for (const dir of made.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+/** A fresh temporary folder, removed after the test. */
+export async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'entry-box-'));
+  made.push(dir);
+  return dir;
+}
+
+export function open(path: string, extra: Partial<OpenBoxOptions> = {}): Promise<Box> {
+  return openBox({
+    directory: nodeDirectory(path),
+    name: 'entries',
+    cipher,
+    random: countingRandom(),
+    warn: () => undefined,
+    ...extra,
+  });
+}
+
+export const dataFile = (dir: string) => join(dir, 'entries.box');
+export const readData = (dir: string) => readFile(dataFile(dir));
+export const writeData = (dir: string, bytes: Uint8Array) => writeFile(dataFile(dir), bytes);
+export const listFiles = async (dir: string) => (await readdir(dir)).sort();
+
+/** The box's contents as [key, value] pairs in key order. */
+export function contents(box: Box): [BoxKey, BoxValue][] {
+  return box.keys().map((key) => [key, box.get(key) as BoxValue]);
+}
+
+/** A frame around `body` (key type, key and value region) with its length and checksum. */
+export function sealFrame(
+  body: readonly number[] | Uint8Array,
+  seed = cipher.checksumSeed,
+): Uint8Array {
+  const frame = new Uint8Array(4 + body.length + 4);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, seed, 0, frame.length - 4), true);
+  return frame;
+}
+
+export type FaultKind = 'write' | 'truncate' | 'rename';
+
+/**
+ * Wraps a directory so that the n-th call of one kind fails after the fault is armed. A failing
+ * write first writes half of its bytes, as a crash in the middle of a write would.
+ */
+export class FaultyDirectory implements BoxDirectory {
+  private armed: { kind: FaultKind; at: number } | null = null;
+  private calls = 0;
+  /** Whether the armed fault has fired. */
+  fired = false;
+
+  constructor(private readonly inner: BoxDirectory) {}
+
+  arm(kind: FaultKind, at: number): void {
+    this.armed = { kind, at };
+    this.calls = 0;
+    this.fired = false;
+  }
+
+  disarm(): void {
+    this.armed = null;
+  }
+
+  private hit(kind: FaultKind): boolean {
+    if (this.armed?.kind !== kind) return false;
+    this.calls += 1;
+    if (this.calls !== this.armed.at) return false;
+    this.fired = true;
+    return true;
+  }
+
+  exists(name: string) {
+    return this.inner.exists(name);
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    const file = await this.inner.open(name);
+    return {
+      readAt: (offset, length) => file.readAt(offset, length),
+      writeAt: async (offset, data) => {
+        if (this.hit('write')) {
+          await file.writeAt(offset, data.subarray(0, data.length >> 1));
+          throw new Error('injected write failure');
+        }
+        return file.writeAt(offset, data);
+      },
+      truncate: async (size) => {
+        if (this.hit('truncate')) throw new Error('injected truncate failure');
+        return file.truncate(size);
+      },
+      size: () => file.size(),
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+
+  remove(name: string) {
+    return this.inner.remove(name);
+  }
+
+  async rename(from: string, to: string) {
+    if (this.hit('rename')) throw new Error('injected rename failure');
+    return this.inner.rename(from, to);
+  }
+
+  lock(name: string) {
+    return this.inner.lock(name);
+  }
+}

@@ -1,0 +1,194 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { cbc } from '@noble/ciphers/aes.js';
+import { describe, expect, test } from 'vitest';
+import { encodeFrame, encodeKey } from '../src/frame.ts';
+import {
+  cipher,
+  contents,
+  KEY,
+  listFiles,
+  open,
+  otherCipher,
+  readData,
+  sealFrame,
+  tempDir,
+  writeData,
+} from './helpers.ts';
+
+/** A data file of three value frames (keys 0, 1, 2) and the end offset of each frame. */
+async function threeFrames(): Promise<{ dir: string; bytes: Buffer; ends: number[] }> {
+  const dir = await tempDir();
+  const box = await open(dir);
+  const ends: number[] = [];
+  for (const value of ['first', 'second', 'third']) {
+    await box.add(value);
+    ends.push((await readData(dir)).length);
+  }
+  await box.close();
+  return { dir, bytes: await readData(dir), ends };
+}
+
+const iv = new Uint8Array(16).fill(9);
+const integerKey = (key: number) => [...encodeKey(key)];
+
+describe('opening a healthy file', () => {
+  test('a missing data file is created empty and the first key is 0', async () => {
+    const dir = await tempDir();
+    const box = await open(dir);
+    expect(box.size).toBe(0);
+    expect(await listFiles(dir)).toEqual(['entries.box', 'entries.lock']);
+    expect(await box.add('x')).toBe(0);
+  });
+
+  test('an empty data file opens as an empty box with next key 0', async () => {
+    const dir = await tempDir();
+    await writeData(dir, new Uint8Array(0));
+    const box = await open(dir);
+    expect([box.size, await box.add('x')]).toEqual([0, 0]);
+  });
+});
+
+describe('a damaged tail', () => {
+  test('cutting the last few bytes off three frames opens the first two', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    await writeData(dir, bytes.subarray(0, bytes.length - 3));
+    const box = await open(dir);
+    expect(contents(box)).toEqual([
+      [0, 'first'],
+      [1, 'second'],
+    ]);
+    expect((await readData(dir)).length).toBe(ends[1]);
+  });
+
+  test('a damaged middle frame: the box opens with the frames before it, and every cut byte is kept beside the file', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    const damaged = Buffer.from(bytes);
+    const middle = (ends[0] as number) + 10;
+    damaged[middle] = (damaged[middle] as number) ^ 0x40;
+    await writeData(dir, damaged);
+
+    const box = await open(dir);
+    expect(contents(box)).toEqual([[0, 'first']]);
+    expect(await readData(dir)).toEqual(bytes.subarray(0, ends[0]));
+    expect(await readFile(join(dir, 'entries.box.cut-1'))).toEqual(damaged.subarray(ends[0]));
+    // The valid third frame is among the kept bytes, not lost.
+    expect(await readFile(join(dir, 'entries.box.cut-1'))).toEqual(
+      Buffer.concat([damaged.subarray(ends[0], ends[1]), bytes.subarray(ends[1])]),
+    );
+    await box.close();
+
+    // A later cut gets the next free side file.
+    await writeData(dir, Buffer.concat([await readData(dir), Buffer.from([1, 2])]));
+    await (await open(dir)).close();
+    expect(await listFiles(dir)).toEqual(['entries.box', 'entries.box.cut-1', 'entries.box.cut-2']);
+    expect([...(await readFile(join(dir, 'entries.box.cut-2')))]).toEqual([1, 2]);
+  });
+
+  test.each<[string, number[]]>([
+    ['1 byte', [5]],
+    ['3 bytes', [5, 0, 0]],
+    ['a first length larger than the file', [200, 0, 0, 0, 0, 1, 2, 3, 4, 5]],
+  ])('%s: the file is cut to zero and the box opens empty', async (_, bytes) => {
+    const dir = await tempDir();
+    await writeData(dir, new Uint8Array(bytes));
+    const box = await open(dir);
+    expect(box.size).toBe(0);
+    expect((await readData(dir)).length).toBe(0);
+    expect([...(await readFile(join(dir, 'entries.box.cut-1')))]).toEqual(bytes);
+  });
+});
+
+describe('refusing to open, leaving the file as it is', () => {
+  test('a box written under another key', async () => {
+    const { dir, bytes } = await threeFrames();
+    await expect(open(dir, { cipher: otherCipher })).rejects.toMatchObject({
+      kind: 'wrong-key-or-damaged',
+    });
+    expect(await readData(dir)).toEqual(bytes);
+    expect(await listFiles(dir)).toEqual(['entries.box']);
+    // The refused open released the box: the right key still opens it.
+    expect((await open(dir)).size).toBe(3);
+  });
+
+  test.each<[string, (bytes: Buffer) => void]>([
+    ['a flipped byte in the first frame', (b) => b.writeUInt8((b[6] as number) ^ 1, 6)],
+    ['a first length below 8', (b) => b.writeUInt32LE(7, 0)],
+    ['a first length that ends inside the file', (b) => b.writeUInt32LE(20, 0)],
+  ])('%s', async (_, damage) => {
+    const { dir, bytes } = await threeFrames();
+    const damaged = Buffer.from(bytes);
+    damage(damaged);
+    await writeData(dir, damaged);
+    await expect(open(dir)).rejects.toMatchObject({ kind: 'wrong-key-or-damaged' });
+    expect(await readData(dir)).toEqual(damaged);
+  });
+
+  const padded = (bytes: number[]) => Array.from(cipher.encrypt(iv, new Uint8Array(bytes)));
+  test.each<[string, number[], string]>([
+    ['a key type other than 0 or 1', [2, 0, 0, 0, 0], 'bad-content'],
+    ['a text key of malformed UTF-8', [1, 2, 0xc3, 0x28], 'bad-content'],
+    ['a frame too short for its key', [0, 1], 'bad-content'],
+    ['a value region shorter than a vector and a block', [...integerKey(0), ...iv], 'bad-content'],
+    [
+      'bad padding',
+      [
+        ...integerKey(0),
+        ...iv,
+        ...cbc(KEY, iv, { disablePadding: true }).encrypt(new Uint8Array(16)),
+      ],
+      'bad-content',
+    ],
+    ['an unknown tag', [...integerKey(0), ...iv, ...padded([12])], 'unknown-tag'],
+    [
+      'malformed UTF-8 in a value',
+      [...integerKey(0), ...iv, ...padded([4, 1, 0, 0, 0, 0xff])],
+      'bad-content',
+    ],
+  ])('a checksum-valid second frame with %s fails the open', async (_, body, kind) => {
+    const { dir, bytes } = await threeFrames();
+    const file = Buffer.concat([bytes, sealFrame(body)]);
+    await writeData(dir, file);
+    await expect(open(dir)).rejects.toMatchObject({ kind });
+    expect(await readData(dir)).toEqual(file);
+  });
+});
+
+describe('stale frames read at opening', () => {
+  test('replaced and removed entries count; the count carries into compaction', async () => {
+    const dir = await tempDir();
+    // 1 key replaced 60 times: 60 stale frames, just under the threshold.
+    const frames = [];
+    for (let i = 0; i <= 60; i++)
+      frames.push(encodeFrame(encodeKey(0), new Uint8Array([1, ...new Uint8Array(8)]), cipher, iv));
+    await writeData(dir, Buffer.concat(frames));
+    const box = await open(dir);
+    expect(box.keys()).toEqual([0]);
+    expect((await readData(dir)).length).toBe(61 * (frames[0] as Uint8Array).length);
+    // The next replacement is the 61st stale frame: compaction leaves one frame.
+    await box.put(0, 5);
+    expect((await readData(dir)).length).toBe((frames[0] as Uint8Array).length);
+  });
+});
+
+describe('a crash during compaction', () => {
+  test('with both files present, the compaction file is deleted and the data file kept', async () => {
+    const { dir, bytes } = await threeFrames();
+    await writeFile(join(dir, 'entries.boxc'), bytes.subarray(0, 20));
+    const box = await open(dir);
+    expect(box.size).toBe(3);
+    expect(await listFiles(dir)).toEqual(['entries.box', 'entries.lock']);
+  });
+
+  test('with only the compaction file, it becomes the data file', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    await writeFile(join(dir, 'entries.boxc'), bytes.subarray(0, ends[1]));
+    await rm(join(dir, 'entries.box'));
+    const box = await open(dir);
+    expect(contents(box)).toEqual([
+      [0, 'first'],
+      [1, 'second'],
+    ]);
+    expect(await listFiles(dir)).toEqual(['entries.box', 'entries.lock']);
+  });
+});
