@@ -1,0 +1,11 @@
+export { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
+export {
+  type Navigation,
+  useNavigation,
+  usePagePushed,
+} from './navigation_context.ts';
+export {
+  NavigationShell,
+  type NavigationShellProps,
+  type ShellFrame,
+} from './navigation_shell.tsx';

@@ -1,0 +1,136 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
+import { startHistorySync } from './history_sync.ts';
+import { type Navigation, NavigationContext, PageDepthContext } from './navigation_context.ts';
+import { initialShellState, pushedDepth, shellReducer } from './shell_state.ts';
+
+/** What the shell's frame (the bottom bar around the branches) is given. */
+export interface ShellFrame {
+  /** The index of the branch that shows. */
+  readonly current: number;
+  /** The container of every visited branch, the showing one visible. */
+  readonly body: ReactNode;
+  /** A tap on a destination of the bottom bar. */
+  tap(index: number): void;
+}
+
+export interface NavigationShellProps {
+  /** Builds each branch's root page, in the order of `branchRoutes`. */
+  readonly branches: readonly (() => ReactNode)[];
+  /** Draws the frame around the branches. */
+  readonly frame: (shell: ShellFrame) => ReactNode;
+  /** The branch shown first (the path at start picks it when it is a branch route). */
+  readonly initialRoute?: BranchRoute;
+}
+
+const layer = { position: 'absolute', inset: 0 } as const;
+
+/**
+ * Five branches, each with its own stack of pages, kept mounted while hidden so that every page
+ * keeps its state; a branch is built on its first visit. Pages reach it through `useNavigation`.
+ *
+ * @example
+ * <NavigationShell branches={[() => <HomePage />, ...]} frame={(shell) => <AppShell shell={shell} />} />
+ */
+export function NavigationShell({ branches, frame, initialRoute }: NavigationShellProps) {
+  const [state, dispatch] = useReducer(shellReducer, undefined, () =>
+    initialShellState(
+      branches.length,
+      branchIndexOf(initialRoute ?? window.location.pathname) ?? 0,
+    ),
+  );
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const nextId = useRef(1);
+
+  const sync = useMemo(
+    () =>
+      startHistorySync(window, {
+        depth: () => pushedDepth(stateRef.current),
+        path: () => branchRoutes[stateRef.current.current] ?? '/',
+        pop: () => dispatch({ type: 'pop' }),
+      }),
+    [],
+  );
+  useEffect(() => () => sync.dispose(), [sync]);
+  const depth = pushedDepth(state);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: history follows the branch and its depth
+  useEffect(() => sync.reconcile(), [sync, depth, state.current]);
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      push(render) {
+        dispatch({ type: 'push', page: { id: nextId.current++, element: render() } });
+      },
+      pop() {
+        sync.back();
+      },
+      switchTo(route) {
+        const index = branchIndexOf(route);
+        if (index === undefined) throw new RangeError(`no branch at ${route}`);
+        dispatch({ type: 'go', index });
+      },
+    }),
+    [sync],
+  );
+  const tap = useCallback((index: number) => dispatch({ type: 'tap', index }), []);
+
+  const body = branches.map((build, index) => {
+    if (!state.visited[index]) return null;
+    const shown = index === state.current;
+    const stack = state.stacks[index] ?? [];
+    return (
+      <div
+        key={branchRoutes[index]}
+        data-branch={branchRoutes[index]}
+        style={{ ...layer, visibility: shown ? 'visible' : 'hidden' }}
+        inert={!shown}
+      >
+        <PageLayer top={stack.length === 0} pushed={false}>
+          <BranchRoot build={build} />
+        </PageLayer>
+        {stack.map((page, depthIndex) => (
+          <PageLayer key={page.id} top={depthIndex === stack.length - 1} pushed>
+            {page.element}
+          </PageLayer>
+        ))}
+      </div>
+    );
+  });
+
+  return (
+    <NavigationContext.Provider value={navigation}>
+      {frame({ current: state.current, body, tap })}
+    </NavigationContext.Provider>
+  );
+}
+
+// Built once: the root page's element must not be made again on every render of the shell.
+function BranchRoot({ build }: { build: () => ReactNode }) {
+  return useMemo(build, [build]);
+}
+
+function PageLayer({
+  top,
+  pushed,
+  children,
+}: {
+  top: boolean;
+  pushed: boolean;
+  children: ReactNode;
+}) {
+  const context = useMemo(() => ({ pushed }), [pushed]);
+  return (
+    <div
+      style={{
+        ...layer,
+        display: 'flex',
+        flexDirection: 'column',
+        visibility: top ? 'inherit' : 'hidden',
+      }}
+      inert={!top}
+    >
+      <PageDepthContext.Provider value={context}>{children}</PageDepthContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigation, usePagePushed } from '../navigation/index.ts';
+
+export interface ArvelPageProps {
+  /** The title bar's title: a text, or a composed title such as the home page's mark. */
+  readonly title: ReactNode;
+  /** Buttons at the end of the title bar. */
+  readonly actions?: ReactNode;
+  /** The body; it scrolls inside the page, under a fixed title bar. */
+  readonly children?: ReactNode;
+}
+
+/**
+ * A page of the shell: a title bar (with a way back on a pushed page) over a scrolling body. Each
+ * page scrolls on its own, so a hidden page keeps its place.
+ *
+ * @example
+ * <ArvelPage title="یادداشت‌های من"><List>…</List></ArvelPage>
+ */
+export function ArvelPage({ title, actions, children }: ArvelPageProps) {
+  return (
+    <>
+      <ArvelTitleBar title={title} actions={actions} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {children}
+      </Box>
+    </>
+  );
+}
+
+/**
+ * The title bar of a page; on a pushed page it starts with a back button (its arrow points right,
+ * back in a right-to-left layout).
+ */
+export function ArvelTitleBar({ title, actions }: Omit<ArvelPageProps, 'children'>) {
+  const pushed = usePagePushed();
+  const navigation = useNavigation();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        {pushed && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="بازگشت"
+            onClick={() => navigation.pop()}
+            sx={{ marginInlineEnd: 1 }}
+          >
+            <ArrowForwardRounded />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {typeof title === 'string' ? (
+            <Typography variant="h6" component="h1" noWrap>
+              {title}
+            </Typography>
+          ) : (
+            title
+          )}
+        </Box>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

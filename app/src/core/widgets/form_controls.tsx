@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import { Children, type ReactNode } from 'react';
+import { ArvelPage } from './arvel_page.tsx';
+
+export interface ArvelFormScaffoldProps {
+  /** Shown as plain text in the title bar. */
+  readonly title: string;
+  /** The form's content, top to bottom. */
+  readonly children?: ReactNode;
+}
+
+/**
+ * The frame of a form page: a title bar over one scrolling list, 20 px in from every side, with
+ * 14 px below each child (the last one too). It adds nothing else.
+ *
+ * @example
+ * <ArvelFormScaffold title="حال من">
+ *   <ArvelInput label="چه حسی داری؟" value={text} onChange={setText} lines={2} />
+ * </ArvelFormScaffold>
+ */
+export function ArvelFormScaffold({ title, children }: ArvelFormScaffoldProps) {
+  return (
+    <ArvelPage title={title}>
+      <Box sx={{ padding: '20px' }}>
+        {Children.map(children, (child) =>
+          // Children.map keys each wrapper after its child; empty slots stay empty.
+          child === null || child === undefined || typeof child === 'boolean' ? null : (
+            <Box sx={{ marginBottom: '14px' }}>{child}</Box>
+          ),
+        )}
+      </Box>
+    </ArvelPage>
+  );
+}
+
+export interface ArvelInputProps {
+  /** The field's floating label. */
+  readonly label: string;
+  /** The text, owned by the page. */
+  readonly value: string;
+  /** Called with the whole new text on every edit. */
+  readonly onChange: (text: string) => void;
+  /** The field's height in lines; it never grows, longer text scrolls inside. Default 1. */
+  readonly lines?: number;
+  /** Shows every typed character as "•"; such a field has one line. */
+  readonly hidden?: boolean;
+}
+
+/**
+ * A labelled text field of the app's input style. The typed text always runs right to left; a
+ * one-line field has no new-line key, a taller one starts a new line on enter.
+ *
+ * @example
+ * <ArvelInput label="گذرواژه (حداقل ۱۰ نویسه)" value={password} onChange={setPassword} hidden />
+ */
+export function ArvelInput({ label, value, onChange, lines = 1, hidden = false }: ArvelInputProps) {
+  const rows = hidden ? 1 : Math.max(1, Math.floor(lines));
+  const multiline = rows > 1;
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      type={hidden ? 'password' : 'text'}
+      {...(multiline ? { multiline: true, rows } : {})}
+      slotProps={{
+        htmlInput: {
+          dir: 'rtl',
+          enterKeyHint: multiline ? 'enter' : 'done',
+          spellCheck: hidden ? false : undefined,
+          autoComplete: hidden ? 'off' : undefined,
+          // Text longer than the field scrolls inside it; the field keeps its height.
+          style: multiline ? { overflowY: 'auto' } : undefined,
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,101 @@
+import { aesCipher, type Box, type BoxDirectory, openBox } from '@arvel/entry-box';
+
+/** The name of the box that holds the notes. */
+export const entriesBoxName = 'entries';
+
+/** Why a stored key text cannot key the box. */
+export class KeyTextError extends Error {
+  readonly kind: 'not-base64' | 'wrong-length';
+
+  constructor(kind: 'not-base64' | 'wrong-length', message: string) {
+    super(message);
+    this.name = 'KeyTextError';
+    this.kind = kind;
+  }
+}
+
+/**
+ * The canonical Base64url form of a key text: "+" and "/" become "-" and "_", and missing "="
+ * padding is added. Throws `KeyTextError` ('not-base64') for text that is not Base64 in either
+ * alphabet.
+ *
+ * @example
+ * canonicalKeyText('ab+/') // "ab-_"
+ * canonicalKeyText('abc') // "abc="
+ */
+export function canonicalKeyText(text: string): string {
+  const match = /^([A-Za-z0-9+/_-]*)(={0,2})$/.exec(text);
+  const body = match?.[1];
+  const padding = match?.[2] ?? '';
+  if (body === undefined || body.length % 4 === 1)
+    throw new KeyTextError('not-base64', 'the key text is not Base64');
+  const missing = (4 - (body.length % 4)) % 4;
+  // Padding, when present, must be exactly what the length asks for.
+  if (padding.length > 0 && padding.length !== missing)
+    throw new KeyTextError('not-base64', 'the key text has wrong padding');
+  return body.replaceAll('+', '-').replaceAll('/', '_') + '='.repeat(missing);
+}
+
+/**
+ * The 32 bytes of a data key stored as Base64 text (either alphabet, padded or not). Throws
+ * `KeyTextError`: 'not-base64', or 'wrong-length' unless the text holds exactly 32 bytes.
+ *
+ * @example
+ * dataKeyBytes(encodeDataKey(bytes)) // the same 32 bytes
+ */
+export function dataKeyBytes(text: string): Uint8Array {
+  const standard = canonicalKeyText(text).replaceAll('-', '+').replaceAll('_', '/');
+  const binary = atob(standard);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  if (bytes.length !== 32)
+    throw new KeyTextError('wrong-length', `the data key has ${bytes.length} bytes, not 32`);
+  return bytes;
+}
+
+/**
+ * The stored form of a data key: padded Base64url (44 characters for 32 bytes).
+ *
+ * @example
+ * encodeDataKey(new Uint8Array(32)).length // 44
+ */
+export function encodeDataKey(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+// Boxes opened by this module, by name; the app opens "entries" once and never closes it.
+const openBoxes = new Map<string, Box>();
+
+/**
+ * Opens the box "entries" with AES-256 under the stored key text. Fails with `KeyTextError` when
+ * the text is no 32-byte Base64 key, or with the box store's `BoxError` when the box cannot be
+ * opened (another key wrote it, it is open elsewhere, storage failed). Afterwards the box is
+ * obtained with `entriesBox()`.
+ *
+ * @example
+ * await openEncryptedEntriesBox(await opfsDirectory(), keyText);
+ * const box = entriesBox();
+ */
+export async function openEncryptedEntriesBox(
+  directory: BoxDirectory,
+  keyText: string,
+  open: typeof openBox = openBox,
+): Promise<Box> {
+  const cipher = aesCipher(dataKeyBytes(keyText));
+  const box = await open({ directory, name: entriesBoxName, cipher });
+  openBoxes.set(entriesBoxName, box);
+  return box;
+}
+
+/**
+ * The open box "entries". Throws before `openEncryptedEntriesBox` has completed.
+ *
+ * @example
+ * new EntryRepository(api(), entriesBox());
+ */
+export function entriesBox(): Box {
+  const box = openBoxes.get(entriesBoxName);
+  if (box === undefined) throw new Error('the box "entries" is not open');
+  return box;
+}
