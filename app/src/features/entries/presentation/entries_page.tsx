@@ -1,4 +1,204 @@
-// Placeholder until the notes list is built; the name is the one the home page imports.
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import {
+  Box,
+  Card,
+  CircularProgress,
+  IconButton,
+  ListItem,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useApi, useEntryRepository } from '../../../core/providers.tsx';
+import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import type { BoxKey } from '../data/entry_record.ts';
+import type { EntryRepository } from '../data/entry_repository.ts';
+import { accountUnreadableText, entriesTexts as t } from '../forms/texts.ts';
+import { entrySubtitleLines, entryTitle } from './entry_text.ts';
+import { useMounted } from './use_mounted.ts';
+
+type Account = { signedIn: boolean; userId: string | null } | 'unreadable' | null;
+
+/**
+ * The notes kept on this device for the account that is signed in, newest first, each marked as
+ * synchronised or kept only here, each deletable from the device. The account is read once per
+ * opening; the list follows every change of the box while the page stands.
+ */
 export function EntriesPage() {
-  return null;
+  const api = useApi();
+  const repository = useEntryRepository();
+  const mounted = useMounted();
+  const [account, setAccount] = useState<Account>(null);
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const signedIn = await api.authenticated;
+        const userId = signedIn ? await api.currentUserId : null;
+        if (mounted.current) setAccount({ signedIn, userId });
+      } catch {
+        if (mounted.current) setAccount('unreadable');
+      }
+    })();
+  }, [api, mounted]);
+
+  let body: ReactNode;
+  if (account === null)
+    body = (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  else if (account === 'unreadable') body = <Centred text={accountUnreadableText} />;
+  else if (account.signedIn && account.userId === null) body = <Centred text={t.noIdentity} />;
+  else
+    body = (
+      <NotesList repository={repository} signedIn={account.signedIn} userId={account.userId} />
+    );
+
+  return (
+    <ArvelPage title={t.title}>
+      <Box dir="rtl" sx={{ height: '100%' }}>
+        {body}
+      </Box>
+    </ArvelPage>
+  );
 }
+
+function Centred({ text, children }: { text?: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {text === undefined ? (
+        children
+      ) : (
+        <Typography sx={{ padding: '24px', textAlign: 'center' }}>{text}</Typography>
+      )}
+    </Box>
+  );
+}
+
+interface NotesListProps {
+  repository: EntryRepository;
+  signedIn: boolean;
+  userId: string | null;
+}
+
+function NotesList({ repository, signedIn, userId }: NotesListProps) {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const stop = repository.watch(() => setVersion((v) => v + 1));
+    // A change between the first build and this subscription would otherwise go unseen.
+    setVersion((v) => v + 1);
+    return stop;
+  }, [repository]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the box's contents
+  const entries = useMemo(
+    () => repository.visibleEntries(signedIn, userId).reverse(),
+    [repository, signedIn, userId, version],
+  );
+  const onDelete = useCallback(
+    (key: BoxKey) => {
+      // A deletion the box cannot write is taken back by the box and the card shows again.
+      repository.deleteEntry(key).catch(() => {});
+    },
+    [repository],
+  );
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    getItemKey: (index) => String(entries[index]?.local_key),
+    overscan: 4,
+    paddingStart: 16,
+    paddingEnd: 16,
+  });
+
+  if (entries.length === 0) return <Centred text={t.empty} />;
+  return (
+    <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
+      <ul
+        style={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          margin: 0,
+          padding: 0,
+          listStyle: 'none',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const entry = entries[row.index];
+          if (entry === undefined) return null;
+          return (
+            <li
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                insetInlineStart: 16,
+                insetInlineEnd: 16,
+                transform: `translateY(${row.start}px)`,
+                paddingBottom: 8,
+              }}
+            >
+              <EntryCard
+                entryKey={entry.local_key}
+                title={entryTitle(entry)}
+                subtitle={entrySubtitleLines(entry).join('\n')}
+                onDelete={onDelete}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </Box>
+  );
+}
+
+interface EntryCardProps {
+  entryKey: BoxKey;
+  title: string;
+  subtitle: string;
+  onDelete(key: BoxKey): void;
+}
+
+// Cards take only texts, so a rebuild of the list leaves every card whose texts did not change.
+const EntryCard = memo(function EntryCard({ entryKey, title, subtitle, onDelete }: EntryCardProps) {
+  return (
+    <Card>
+      <ListItem
+        component="div"
+        secondaryAction={
+          <Tooltip title={t.delete}>
+            <IconButton aria-label={t.delete} onClick={() => onDelete(entryKey)}>
+              <DeleteOutline />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: {
+              sx: {
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                fontWeight: 700,
+              },
+            },
+            secondary: { sx: { whiteSpace: 'pre-line' } },
+          }}
+        />
+      </ListItem>
+    </Card>
+  );
+});

@@ -1,13 +1,5 @@
-// Placeholder until the entry forms are built; the names are the ones the shell imports.
-export function CheckinPage() {
-  return null;
-}
-export function JournalPage() {
-  return null;
-}
-export function EpisodePage() {
-  return null;
-}
-export function ExercisePage() {
-  return null;
-}
+// The entry forms of the shell's branches and of the home page, one module each.
+export { CheckinPage } from './checkin_page.tsx';
+export { EpisodePage } from './episode_page.tsx';
+export { ExercisePage } from './exercise_page.tsx';
+export { JournalPage } from './journal_page.tsx';

@@ -1,0 +1,154 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import Lock from '@mui/icons-material/Lock';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import SelfImprovement from '@mui/icons-material/SelfImprovement';
+import {
+  Avatar,
+  Box,
+  Card,
+  IconButton,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useApi, useEntryRepository } from '../../../core/providers.tsx';
+import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
+import { shownExercises } from '../forms/exercise_availability.ts';
+import type { ShownExercise } from '../forms/exercise_item.ts';
+import { exerciseCompletion } from '../forms/payloads.ts';
+import { exerciseTexts as t, notSavedOnDeviceText } from '../forms/texts.ts';
+import { ExerciseDialog, LockedDialog } from './exercise_dialogs.tsx';
+import { useMounted } from './use_mounted.ts';
+
+type Open = { kind: 'exercise'; item: ShownExercise; id: number } | { kind: 'locked' } | null;
+
+/**
+ * Short calming and communication exercises. The signed-in account's list comes from the server;
+ * otherwise the built-in ten are shown, opened by the account's features. Each completion is a
+ * note of its own; there is no saving state, so an exercise can be recorded again at once.
+ */
+export function ExercisePage() {
+  const api = useApi();
+  const repository = useEntryRepository();
+  const showSnackBar = useSnackBar();
+  const mounted = useMounted();
+  const [serverList, setServerList] = useState<Record<string, unknown>[] | null>(null);
+  const [features, setFeatures] = useState<Map<string, boolean> | null>(null);
+  const [open, setOpen] = useState<Open>(null);
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      try {
+        if (await api.authenticated) {
+          const list = await api.exercises();
+          if (alive) setServerList(list);
+          return;
+        }
+      } catch {
+        // Any failure falls back to the built-in list, opened by the feature map.
+      }
+      try {
+        const map = await api.features();
+        if (alive) setFeatures(map);
+      } catch {
+        // Without a feature map the basic exercises stay open and the advanced ones locked.
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [api]);
+
+  const complete = async (key: string, note: string) => {
+    const { path, payload, remotePayload } = exerciseCompletion(key, note);
+    let message: string = t.saved;
+    try {
+      await repository.save(path, 'exercise', payload, { remotePayload });
+    } catch {
+      message = notSavedOnDeviceText;
+    }
+    if (mounted.current) showSnackBar(message);
+  };
+
+  const items = shownExercises(serverList, features);
+  return (
+    <ArvelPage title={t.title}>
+      <Box sx={{ padding: '18px' }}>
+        <Typography color="text.secondary" sx={{ lineHeight: 1.8 }}>
+          {t.intro}
+        </Typography>
+        <div style={{ height: 12 }} />
+        {items.map((item, index) => (
+          <ExerciseCard
+            // Server keys may repeat; the position keeps React's keys apart. The list is never
+            // reordered: it is replaced as a whole when it loads.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={`${index}:${item.key}`}
+            item={item}
+            onOpen={() =>
+              setOpen(
+                item.available ? { kind: 'exercise', item, id: Date.now() } : { kind: 'locked' },
+              )
+            }
+          />
+        ))}
+      </Box>
+      {open?.kind === 'exercise' && (
+        <ExerciseDialog
+          key={open.id}
+          title={open.item.title}
+          instructions={open.item.instructions}
+          onClose={(note) => {
+            setOpen(null);
+            if (note !== null) void complete(open.item.key, note);
+          }}
+        />
+      )}
+      {open?.kind === 'locked' && <LockedDialog onClose={() => setOpen(null)} />}
+    </ArvelPage>
+  );
+}
+
+function ExerciseCard({ item, onOpen }: { item: ShownExercise; onOpen(): void }) {
+  const { available } = item;
+  return (
+    <Card sx={{ marginBottom: '12px' }}>
+      <ListItem
+        disablePadding
+        secondaryAction={
+          <IconButton
+            aria-label={available ? t.complete : t.lockedTitle}
+            disabled={!available}
+            onClick={onOpen}
+          >
+            {available ? <CheckCircleOutline /> : <Lock />}
+          </IconButton>
+        }
+      >
+        <ListItemButton onClick={onOpen} sx={{ padding: '14px', paddingInlineEnd: '56px' }}>
+          <ListItemAvatar>
+            <Avatar
+              sx={
+                available
+                  ? { bgcolor: '#E7F2EF', color: '#317C74' }
+                  : { bgcolor: 'rgba(0, 0, 0, 0.12)', color: 'rgba(0, 0, 0, 0.45)' }
+              }
+            >
+              {available ? <SelfImprovement /> : <LockOutlined />}
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={item.title}
+            secondary={item.instructions}
+            slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          />
+        </ListItemButton>
+      </ListItem>
+    </Card>
+  );
+}
