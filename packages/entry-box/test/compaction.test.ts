@@ -100,7 +100,7 @@ describe('a failed rename', () => {
     faulty.arm('rename', 1);
     // The 62nd write makes the 61st stale frame: its compaction fails at the rename.
     for (let i = 0; i < 62; i++) await box.put(0, 100 + i);
-    expect(faulty.fired).toBe(true);
+    expect(faulty.fired).toBe(1);
     expect(await listFiles(root)).toEqual(['entries.box', 'entries.lock']);
     expect(scanFrames(await readData(root), cipher.checksumSeed).frames).toHaveLength(62);
     // The box goes on writing to the old data file; the next write compacts.

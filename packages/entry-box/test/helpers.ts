@@ -70,32 +70,35 @@ export function sealFrame(
 export type FaultKind = 'write' | 'truncate' | 'rename';
 
 /**
- * Wraps a directory so that the n-th call of one kind fails after the fault is armed. A failing
- * write first writes half of its bytes, as a crash in the middle of a write would.
+ * Wraps a directory so that chosen calls of one kind fail once armed (the 1st, 2nd, … write,
+ * truncate or rename after arming). A failing write first writes half of its bytes, as a crash in
+ * the middle of a write would.
  */
 export class FaultyDirectory implements BoxDirectory {
-  private armed: { kind: FaultKind; at: number } | null = null;
-  private calls = 0;
-  /** Whether the armed fault has fired. */
-  fired = false;
+  private readonly faults = new Map<FaultKind, Set<number>>();
+  private readonly calls = new Map<FaultKind, number>();
+  /** How many armed faults have fired. */
+  fired = 0;
 
   constructor(private readonly inner: BoxDirectory) {}
 
-  arm(kind: FaultKind, at: number): void {
-    this.armed = { kind, at };
-    this.calls = 0;
-    this.fired = false;
+  arm(kind: FaultKind, ...at: number[]): void {
+    this.faults.set(kind, new Set(at));
+    this.calls.set(kind, 0);
   }
 
   disarm(): void {
-    this.armed = null;
+    this.faults.clear();
+    this.calls.clear();
   }
 
   private hit(kind: FaultKind): boolean {
-    if (this.armed?.kind !== kind) return false;
-    this.calls += 1;
-    if (this.calls !== this.armed.at) return false;
-    this.fired = true;
+    const armed = this.faults.get(kind);
+    if (armed === undefined) return false;
+    const n = (this.calls.get(kind) ?? 0) + 1;
+    this.calls.set(kind, n);
+    if (!armed.has(n)) return false;
+    this.fired += 1;
     return true;
   }
 

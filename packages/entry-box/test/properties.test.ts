@@ -1,0 +1,225 @@
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { decodeValue, encodeValue } from '../src/codec.ts';
+import { BoxError } from '../src/errors.ts';
+import type { Box, BoxKey, BoxValue } from '../src/types.ts';
+import { contents, open, readData, tempDir, writeData } from './helpers.ts';
+
+// Field names as the app writes them: never array indexes or "__proto__", so a record decodes to
+// a plain object equal to the one written.
+const fieldName = fc.stringMatching(/^[a-z_][a-z_0-9]{0,11}$/).filter((k) => k !== '__proto__');
+const text = fc.string({ unit: 'grapheme', maxLength: 24 });
+const field: fc.Arbitrary<BoxValue> = fc.oneof(
+  fc.constant(null),
+  fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 }),
+  fc.boolean(),
+  text,
+  fc.array(text, { maxLength: 4 }),
+);
+const record = fc.dictionary(fieldName, field, { maxKeys: 8 });
+
+// Any value the codec takes, for codec round trips.
+const { anyValue } = fc.letrec<{ anyValue: BoxValue }>((tie) => ({
+  anyValue: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.string({ unit: 'grapheme' }),
+    fc.uint8Array({ maxLength: 8 }),
+    fc.array(tie('anyValue'), { maxLength: 4 }),
+    fc.dictionary(fieldName, tie('anyValue'), { maxKeys: 4 }),
+    fc.array(fc.tuple(fc.integer(), tie('anyValue')), { maxLength: 3 }).map((e) => new Map(e)),
+    fc.array(fc.string(), { maxLength: 3 }).map((e) => new Set(e)),
+  ),
+}));
+
+describe('round trips', () => {
+  test('the codec reads back what it wrote, and writing that again gives the same bytes', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        const bytes = encodeValue(value);
+        const read = decodeValue(bytes);
+        expect(encodeValue(read)).toEqual(bytes);
+      }),
+    );
+  });
+
+  test('records keep their fields, values and order through write, close and open', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(record, { minLength: 1, maxLength: 12 }), async (records) => {
+        const dir = await tempDir();
+        const box = await open(dir);
+        for (const r of records) await box.add(r);
+        await box.close();
+        const again = await open(dir);
+        expect(again.values()).toEqual(records);
+        for (const [i, r] of records.entries())
+          expect(Object.keys(again.get(i) as object)).toEqual(Object.keys(r));
+        await again.close();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+/** Runs single-frame operations, returning the data file and the state after each frame. */
+async function history(records: Record<string, BoxValue>[], deletes: boolean[]) {
+  const dir = await tempDir();
+  const box = await open(dir);
+  const states: [BoxKey, BoxValue][][] = [[]];
+  for (const [i, r] of records.entries()) {
+    const keys = box.keys();
+    if (deletes[i] && keys.length > 0) await box.delete(keys[0] as BoxKey);
+    else await box.add(r);
+    states.push(contents(box));
+  }
+  await box.close();
+  return { dir, bytes: await readData(dir), states };
+}
+
+function frameEnds(bytes: Uint8Array): number[] {
+  const ends: number[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at < bytes.length; at += view.getUint32(at, true))
+    ends.push(at + view.getUint32(at, true));
+  return ends;
+}
+
+/** Leaves `dir` holding only a data file of `bytes` (no lock or side files). */
+async function reset(dir: string, bytes: Uint8Array): Promise<void> {
+  for (const name of await readdir(dir)) await rm(join(dir, name));
+  await writeData(dir, bytes);
+}
+
+describe('damage', () => {
+  const small = fc.dictionary(fieldName, field, { maxKeys: 3 });
+  const ops = fc.tuple(
+    fc.array(small, { minLength: 2, maxLength: 5 }),
+    fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+  );
+
+  test('cutting the file at any byte opens exactly the complete frames before the cut', async () => {
+    await fc.assert(
+      fc.asyncProperty(ops, async ([records, deletes]) => {
+        const { dir, bytes, states } = await history(records, deletes);
+        const ends = frameEnds(bytes);
+        for (let cut = 0; cut <= bytes.length; cut++) {
+          await reset(dir, bytes.subarray(0, cut));
+          const box = await open(dir);
+          const complete = ends.filter((end) => end <= cut).length;
+          expect(contents(box)).toEqual(states[complete]);
+          expect((await readData(dir)).length).toBe(complete === 0 ? 0 : ends[complete - 1]);
+          await box.close();
+        }
+      }),
+      { numRuns: 4 },
+    );
+  });
+
+  test('changing any byte refuses the open or cuts at the changed frame, never a changed record', async () => {
+    await fc.assert(
+      fc.asyncProperty(ops, fc.integer({ min: 1, max: 255 }), async ([records, deletes], mask) => {
+        const { dir, bytes, states } = await history(records, deletes);
+        const ends = frameEnds(bytes);
+        for (let at = 0; at < bytes.length; at++) {
+          const changed = Uint8Array.from(bytes);
+          changed[at] = (changed[at] as number) ^ mask;
+          await reset(dir, changed);
+          const frame = ends.findIndex((end) => at < end);
+          let box: Box | null = null;
+          try {
+            box = await open(dir);
+          } catch (error) {
+            // Only the first frame's damage may refuse the open, and then as a wrong key.
+            expect(frame).toBe(0);
+            expect(error).toBeInstanceOf(BoxError);
+            expect((error as BoxError).kind).toBe('wrong-key-or-damaged');
+            expect(await readData(dir)).toEqual(Buffer.from(changed));
+            continue;
+          }
+          expect(contents(box)).toEqual(states[frame]);
+          await box.close();
+        }
+      }),
+      { numRuns: 3 },
+    );
+  });
+});
+
+type Op =
+  | { type: 'add'; value: BoxValue }
+  | { type: 'put'; key: BoxKey; value: BoxValue }
+  | { type: 'delete'; key: BoxKey }
+  | { type: 'deleteAll'; keys: BoxKey[] }
+  | { type: 'reopen' };
+
+const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'ب'));
+const op: fc.Arbitrary<Op> = fc.oneof(
+  { arbitrary: record.map((value) => ({ type: 'add' as const, value })), weight: 3 },
+  { arbitrary: fc.record({ type: fc.constant('put' as const), key, value: field }), weight: 3 },
+  { arbitrary: fc.record({ type: fc.constant('delete' as const), key }), weight: 2 },
+  {
+    arbitrary: fc.record({
+      type: fc.constant('deleteAll' as const),
+      keys: fc.array(key, { maxLength: 4 }),
+    }),
+    weight: 1,
+  },
+  { arbitrary: fc.constant({ type: 'reopen' as const }), weight: 1 },
+);
+
+describe('a model of random operations and reopens', () => {
+  test('the box agrees with a plain Map after every step', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 60 }), async (ops) => {
+        const dir = await tempDir();
+        let box = await open(dir);
+        const model = new Map<BoxKey, BoxValue>();
+        // The next automatic key is known until a reopen (compaction may drop deleted keys).
+        let next: number | null = 0;
+        for (const step of ops) {
+          switch (step.type) {
+            case 'add': {
+              const k = await box.add(step.value);
+              const present = [...model.keys()].filter((x): x is number => typeof x === 'number');
+              if (next !== null) expect(k).toBe(next);
+              else expect(k).toBeGreaterThan(Math.max(-1, ...present));
+              next = k + 1;
+              model.set(k, step.value);
+              break;
+            }
+            case 'put':
+              await box.put(step.key, step.value);
+              model.set(step.key, step.value);
+              if (typeof step.key === 'number' && next !== null)
+                next = Math.max(next, step.key + 1);
+              break;
+            case 'delete':
+              await box.delete(step.key);
+              model.delete(step.key);
+              break;
+            case 'deleteAll':
+              await box.deleteAll(step.keys);
+              for (const k of step.keys) model.delete(k);
+              break;
+            case 'reopen':
+              await box.close();
+              box = await open(dir);
+              next = null;
+              break;
+          }
+          const expected = [...model.entries()].sort(([a], [b]) =>
+            typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1,
+          );
+          expect(contents(box)).toEqual(expected);
+        }
+        await box.close();
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
