@@ -15,7 +15,7 @@ import { featureRoutes } from './routes/features/index.ts';
 import { goalRoutes } from './routes/goals/index.ts';
 import { noteRoutes } from './routes/notes/index.ts';
 import { privacyRoutes } from './routes/privacy/index.ts';
-import { serveApp } from './routes/static_app.ts';
+import { installFallback, serveApp } from './routes/static_app.ts';
 import { triggerRoutes } from './routes/triggers/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -131,6 +131,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     { prefix: apiPrefix },
   );
-  await serveApp(app, settings.appDir, apiPrefix);
+  installFallback(app, apiPrefix, await serveApp(app, settings.appDir));
   return app;
 }

@@ -19,12 +19,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     void reply.code(500).send({ detail: 'Internal server error' });
   });
-
-  app.setNotFoundHandler((request, reply) => {
-    void reply
-      .code(404)
-      .send({ detail: `No route for ${request.method} ${request.url.split('?')[0]}` });
-  });
 }
 
 function clientMessage(error: FastifyError): string {

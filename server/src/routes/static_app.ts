@@ -10,14 +10,9 @@ const alwaysRevalidate = new Set(['index.html', 'sw.js', 'registerSW.js', 'manif
 
 /**
  * Serves the built app at "/": hashed assets with long-lived caching, the entry page and the
- * service worker with "no-cache", and the entry page for any other path outside the API (the
- * app has routes of its own, such as "/checkin"). Does nothing when the folder does not exist.
+ * service worker with "no-cache". Does nothing and gives false when the folder holds no build.
  */
-export async function serveApp(
-  app: FastifyInstance,
-  appDir: string,
-  apiPrefix: string,
-): Promise<boolean> {
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<boolean> {
   if (!existsSync(join(appDir, 'index.html'))) return false;
   await app.register(fastifyStatic, {
     root: appDir,
@@ -33,14 +28,21 @@ export async function serveApp(
       }
     },
   });
+  return true;
+}
+
+/**
+ * Answers a request no route took: the entry page for a GET of an app route outside the API
+ * (the app has routes of its own, such as "/checkin"), when the app is served; else a 404 with
+ * a detail. A path with a file extension is a missing file, never an app route.
+ */
+export function installFallback(app: FastifyInstance, apiPrefix: string, servesApp: boolean): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
-    // A path with a file extension is a missing file, not an app route.
-    if (isApi || request.method !== 'GET' || /\.[A-Za-z0-9]+$/.test(path)) {
+    if (!servesApp || isApi || request.method !== 'GET' || /\.[A-Za-z0-9]+$/.test(path)) {
       return reply.code(404).send({ detail: `No route for ${request.method} ${path}` });
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
-  return true;
 }

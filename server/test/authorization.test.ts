@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { noteFixtures } from './support/bodies.ts';
+import {
+  type Account,
+  engines,
+  registerAccount,
+  startTestServer,
+  type TestServer,
+} from './support/harness.ts';
+
+/** Every endpoint that needs a signed-in caller, with a body that would be valid. */
+const protectedEndpoints: [string, string, unknown?][] = [
+  ['GET', '/features'],
+  ['GET', '/exercises'],
+  ['POST', '/checkins', noteFixtures.checkin().body],
+  ['POST', '/journal', noteFixtures.journal().body],
+  ['POST', '/episodes', noteFixtures.episode().body],
+  ['POST', '/reflections', noteFixtures.reflection().body],
+  ['POST', '/exercises/pause/sessions', noteFixtures.exercise().body],
+  ['GET', '/analytics/patterns?days=7'],
+  ['GET', '/analytics/progress'],
+  ['GET', '/triggers'],
+  ['GET', '/goals'],
+  ['POST', '/goals', { title: 'x' }],
+  ['PATCH', '/goals/00000000-0000-7000-8000-000000000000', { active: false }],
+  ['DELETE', '/goals/00000000-0000-7000-8000-000000000000'],
+  ['GET', '/privacy/ai-consent'],
+  ['PUT', '/privacy/ai-consent?consented=true'],
+  ['GET', '/privacy/export'],
+  ['DELETE', '/me', { password: 'whatever it is' }],
+];
+
+describe.each(engines)('authorisation on %s', (engine) => {
+  let server: TestServer;
+  let victim: Account;
+  let intruder: Account;
+  let victimGoalId: string;
+  const victimTrigger = 'محرک-خصوصی-قربانی';
+
+  const exportOf = async (who: Account) =>
+    (await server.request('GET', '/privacy/export', { token: who.accessToken })).body as {
+      notes: { body: Record<string, unknown> }[];
+      goals: { id: string; title: string; active: boolean }[];
+    };
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    victim = await registerAccount(server);
+    intruder = await registerAccount(server);
+    const goal = await server.request('POST', '/goals', {
+      token: victim.accessToken,
+      body: { title: 'قدم من' },
+    });
+    victimGoalId = (goal.body as { id: string }).id;
+    await server.request('POST', '/journal', {
+      token: victim.accessToken,
+      body: { ...noteFixtures.journal().body, trigger: victimTrigger },
+    });
+    await server.request('POST', '/checkins', {
+      token: victim.accessToken,
+      body: noteFixtures.checkin().body,
+    });
+  });
+  afterAll(() => server?.close());
+
+  test.each(protectedEndpoints)(
+    '%s %s without a token is 401 with a detail',
+    async (method, path, body) => {
+      const answer = await server.request(method, path, body === undefined ? {} : { body });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ detail: expect.any(String) });
+      expect(answer.headers.get('www-authenticate')).toBe('Bearer');
+    },
+  );
+
+  test.each<[string, string, unknown?]>([
+    ['PATCH', 'active false', { active: false }],
+    ['PATCH', 'a new title', { title: 'stolen' }],
+    ['DELETE', 'deletion'],
+  ])(
+    "another account's goal id: %s (%s) is 404 and changes nothing",
+    async (method, _what, body) => {
+      const answer = await server.request(method, `/goals/${victimGoalId}`, {
+        token: intruder.accessToken,
+        ...(body === undefined ? {} : { body }),
+      });
+      expect(answer.status).toBe(404);
+      // The same answer as for an id that exists nowhere.
+      const nowhere = await server.request(method, '/goals/00000000-0000-7000-8000-000000000000', {
+        token: intruder.accessToken,
+        ...(body === undefined ? {} : { body }),
+      });
+      expect(answer.text).toBe(nowhere.text);
+      expect((await exportOf(victim)).goals).toEqual([
+        expect.objectContaining({ id: victimGoalId, title: 'قدم من', active: true }),
+      ]);
+    },
+  );
+
+  test.each([
+    ['/goals'],
+    ['/triggers'],
+    ['/analytics/progress'],
+    ['/privacy/export'],
+    ['/privacy/ai-consent'],
+  ])("GET %s shows the intruder none of the victim's data", async (path) => {
+    const answer = await server.request('GET', path, { token: intruder.accessToken });
+    expect(answer.status).toBe(200);
+    expect(answer.text).not.toContain(victim.userId);
+    expect(answer.text).not.toContain(victim.email);
+    expect(answer.text).not.toContain(victimGoalId);
+    expect(answer.text).not.toContain(victimTrigger);
+  });
+
+  test("the intruder's consent, notes and deletion leave the victim's account as it was", async () => {
+    const before = await exportOf(victim);
+    await server.request('PUT', '/privacy/ai-consent?consented=true', {
+      token: intruder.accessToken,
+    });
+    await server.request('POST', '/checkins', {
+      token: intruder.accessToken,
+      body: noteFixtures.checkin().body,
+    });
+    const deleted = await server.request('DELETE', '/me', {
+      token: intruder.accessToken,
+      body: { password: intruder.password },
+    });
+    expect(deleted.status).toBe(204);
+    const after = await exportOf(victim);
+    expect(after.notes).toEqual(before.notes);
+    expect(after.goals).toEqual(before.goals);
+    const consent = await server.request('GET', '/privacy/ai-consent', {
+      token: victim.accessToken,
+    });
+    expect(consent.body).toEqual({ consented: false });
+  });
+});

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { noteFixtures } from './support/bodies.ts';
+import {
+  type Account,
+  engines,
+  registerAccount,
+  startTestServer,
+  type TestServer,
+} from './support/harness.ts';
+
+const checkin = () => noteFixtures.checkin().body;
+const without = (body: Record<string, unknown>, key: string) =>
+  Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
+
+/** [what, method, path, body or raw text, expected status] */
+type Case = [
+  string,
+  string,
+  string,
+  { body?: unknown; rawBody?: string; headers?: Record<string, string> },
+  number,
+];
+
+const cases: Case[] = [
+  ['intensity as text', 'POST', '/checkins', { body: { ...checkin(), intensity: '7' } }, 422],
+  ['intensity above 10', 'POST', '/checkins', { body: { ...checkin(), intensity: 11 } }, 422],
+  [
+    'intensity with a fraction',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), intensity: 4.5 } },
+    422,
+  ],
+  [
+    'an emotion outside the list',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), emotion: 'happy' } },
+    422,
+  ],
+  [
+    'physical signs as one text',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), physical_signs: 'گرما' } },
+    422,
+  ],
+  [
+    'a number among physical signs',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), physical_signs: [1] } },
+    422,
+  ],
+  ['no client entry id', 'POST', '/checkins', { body: without(checkin(), 'client_entry_id') }, 422],
+  [
+    'an empty client entry id',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), client_entry_id: '' } },
+    422,
+  ],
+  ['a missing notes field', 'POST', '/checkins', { body: without(checkin(), 'notes') }, 422],
+  ['an unknown field', 'POST', '/checkins', { body: { ...checkin(), mood: 'x' } }, 422],
+  ['a list instead of an object', 'POST', '/checkins', { body: [checkin()] }, 422],
+  ['no body', 'POST', '/checkins', {}, 422],
+  [
+    'null',
+    'POST',
+    '/checkins',
+    { rawBody: 'null', headers: { 'content-type': 'application/json' } },
+    422,
+  ],
+  [
+    'broken JSON',
+    'POST',
+    '/checkins',
+    { rawBody: '{"emotion": ', headers: { 'content-type': 'application/json' } },
+    400,
+  ],
+  [
+    'a prototype key',
+    'POST',
+    '/checkins',
+    {
+      rawBody: JSON.stringify(checkin()).replace('{', '{"__proto__":{"x":1},'),
+      headers: { 'content-type': 'application/json' },
+    },
+    400,
+  ],
+  [
+    'form encoding',
+    'POST',
+    '/checkins',
+    { rawBody: 'emotion=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    415,
+  ],
+  [
+    'a body of 100 kB',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), notes: 'ن'.repeat(50_000) } },
+    413,
+  ],
+  [
+    'a text over its bound',
+    'POST',
+    '/checkins',
+    { body: { ...checkin(), notes: 'x'.repeat(10_001) } },
+    422,
+  ],
+  [
+    'an episode start that is no date',
+    'POST',
+    '/episodes',
+    { body: { ...noteFixtures.episode().body, started_at: 'yesterday' } },
+    422,
+  ],
+  [
+    'an episode without ended_at',
+    'POST',
+    '/episodes',
+    { body: without(noteFixtures.episode().body, 'ended_at') },
+    422,
+  ],
+  [
+    'a reflection date in another form',
+    'POST',
+    '/reflections',
+    { body: { ...noteFixtures.reflection().body, local_date: '1404/01/01' } },
+    422,
+  ],
+  [
+    'an exercise session with "completed" as text',
+    'POST',
+    '/exercises/pause/sessions',
+    { body: { ...noteFixtures.exercise().body, completed: 'true' } },
+    422,
+  ],
+  [
+    'an exercise note over 3000 characters',
+    'POST',
+    '/exercises/pause/sessions',
+    { body: { ...noteFixtures.exercise().body, reflection: 'x'.repeat(3001) } },
+    422,
+  ],
+  ['patterns for 14 days', 'GET', '/analytics/patterns?days=14', {}, 422],
+  ['patterns without days', 'GET', '/analytics/patterns', {}, 422],
+  ['consent as yes', 'PUT', '/privacy/ai-consent?consented=yes', {}, 422],
+  ['consent without the query', 'PUT', '/privacy/ai-consent', {}, 422],
+  ['a goal of blanks', 'POST', '/goals', { body: { title: '   ' } }, 422],
+  ['a goal title as a number', 'POST', '/goals', { body: { title: 5 } }, 422],
+  [
+    'an empty goal change',
+    'PATCH',
+    '/goals/00000000-0000-7000-8000-000000000000',
+    { body: {} },
+    422,
+  ],
+  ['a goal id that is no id', 'DELETE', '/goals/..%2F..%2Fetc', {}, 404],
+  ['deletion without a password', 'DELETE', '/me', { body: {} }, 422],
+  [
+    'registration with no address',
+    'POST',
+    '/auth/register',
+    { body: { email: 'no-at-sign', password: 'long enough pw' } },
+    422,
+  ],
+  [
+    'sign-in with the password as a number',
+    'POST',
+    '/auth/login',
+    { body: { username: 'a@b.c', password: 1234567890 } },
+    422,
+  ],
+  ['renewal without a token', 'POST', '/auth/refresh', { body: {} }, 422],
+  ['an unknown path', 'GET', '/nothing-here', {}, 404],
+  ['an unknown path outside the API', 'GET', '//nothing-here', {}, 404],
+  ['a known path with another method', 'DELETE', '/checkins', {}, 404],
+];
+
+describe.each(engines)('bad input on %s', (engine) => {
+  let server: TestServer;
+  let account: Account;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    account = await registerAccount(server);
+  });
+  afterAll(() => server?.close());
+
+  test.each(cases)('%s (%s %s)', async (_name, method, path, input, status) => {
+    const answer = await server.request(method, path, { token: account.accessToken, ...input });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ detail: expect.any(String) });
+  });
+
+  test('after all of them the account holds no note and no goal', async () => {
+    for (const [, method, path, input] of cases) {
+      await server.request(method, path, { token: account.accessToken, ...input });
+    }
+    const exported = await server.request('GET', '/privacy/export', { token: account.accessToken });
+    expect(exported.body).toMatchObject({ notes: [], goals: [] });
+  });
+
+  test('a refusal never echoes the value it refused', async () => {
+    const secret = 'value-that-must-not-echo';
+    const answer = await server.request('POST', '/checkins', {
+      token: account.accessToken,
+      body: { ...checkin(), emotion: secret },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.text).not.toContain(secret);
+    expect((answer.body as { detail: string }).detail).toContain('emotion');
+  });
+});

@@ -1,0 +1,81 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from './support/harness.ts';
+
+describe('what the server sends besides the API bodies', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+    await server.close();
+    // A small built app: the entry page, a hashed asset, the service worker and the manifest.
+    const appDir = join(server.settings.dataDir, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Arvel</title>');
+    writeFileSync(join(appDir, 'assets', 'index-BxQ3v9aZ.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    server = await startTestServer('sqlite', { settings: { appDir } });
+  });
+  afterAll(() => server?.close());
+
+  test.each([
+    ['an API answer', '/features'],
+    ['an API refusal', '/nothing'],
+    ['the entry page', '//'],
+    ['an asset', '//assets/index-BxQ3v9aZ.js'],
+  ])('%s carries HSTS and the hardening headers', async (_name, path) => {
+    const answer = await server.request('GET', path);
+    expect(answer.headers.get('strict-transport-security')).toMatch(/max-age=\d{8,}/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  test('API answers are never stored; the app gets a policy that allows only its own origin', async () => {
+    const api = await server.request('GET', '/features');
+    expect(api.headers.get('cache-control')).toBe('no-store');
+    expect(api.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const page = await server.request('GET', '//');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(policy).toContain("connect-src 'self'");
+  });
+
+  test.each([
+    ['the entry page', '//', 'no-cache', 'Arvel'],
+    ['an app route', '//checkin', 'no-cache', 'Arvel'],
+    ['the service worker', '//sw.js', 'no-cache', 'fetch'],
+    ['the manifest', '//manifest.webmanifest', 'no-cache', '{}'],
+    [
+      'a hashed asset',
+      '//assets/index-BxQ3v9aZ.js',
+      'public, max-age=31536000, immutable',
+      'console',
+    ],
+  ])('%s is served with cache-control %s', async (_name, path, cacheControl, content) => {
+    const answer = await server.request('GET', path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    expect(answer.text).toContain(content);
+  });
+
+  test.each([
+    ['a missing asset', '//assets/missing-AbCdEf12.js'],
+    ['an unknown API path', '/missing'],
+  ])('%s is a 404 with a detail, not the entry page', async (_name, path) => {
+    const answer = await server.request('GET', path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ detail: expect.any(String) });
+  });
+
+  test.each([
+    '//..%2F..%2F..%2F..%2Fetc%2Fpasswd',
+    '//assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd',
+    '//%2e%2e/%2e%2e/etc/passwd',
+  ])('a path climbing out of the app folder (%s) never reaches the file', async (path) => {
+    const answer = await server.request('GET', path);
+    expect(answer.text).not.toContain('root:');
+    expect([200, 400, 403, 404]).toContain(answer.status);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { noteFixtures } from './support/bodies.ts';
+import {
+  type Account,
+  engines,
+  registerAccount,
+  startTestServer,
+  type TestServer,
+} from './support/harness.ts';
+
+describe.each(engines)('privacy on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server?.close());
+
+  test('consent starts off and follows each PUT', async () => {
+    const account = await registerAccount(server);
+    const read = async () =>
+      (await server.request('GET', '/privacy/ai-consent', { token: account.accessToken })).body;
+    expect(await read()).toEqual({ consented: false });
+    for (const value of [true, false, true]) {
+      const put = await server.request('PUT', `/privacy/ai-consent?consented=${value}`, {
+        token: account.accessToken,
+      });
+      expect(put.body).toEqual({ consented: value });
+      expect(await read()).toEqual({ consented: value });
+    }
+  });
+
+  test('the export holds the account, its notes and goals, and no secret', async () => {
+    const account = await registerAccount(server);
+    const checkin = noteFixtures.checkin();
+    const exercise = noteFixtures.exercise();
+    await server.request('POST', checkin.path, { token: account.accessToken, body: checkin.body });
+    await server.request('POST', exercise.path, {
+      token: account.accessToken,
+      body: exercise.body,
+    });
+    await server.request('POST', '/goals', { token: account.accessToken, body: { title: 'هدف' } });
+    await server.request('PUT', '/privacy/ai-consent?consented=true', {
+      token: account.accessToken,
+    });
+    const answer = await server.request('GET', '/privacy/export', { token: account.accessToken });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      account: { user_id: account.userId, email: account.email, plan: 'free', ai_consent: true },
+      notes: [
+        { kind: 'checkin', body: checkin.body, is_sample: false, exercise_key: null },
+        { kind: 'exercise', body: exercise.body, exercise_key: 'breathing' },
+      ],
+      goals: [{ title: 'هدف', active: true }],
+      ai_provider: null,
+    });
+    for (const secret of [account.password, account.accessToken, account.refreshToken, 'scrypt$']) {
+      expect(answer.text).not.toContain(secret);
+    }
+  });
+
+  test('a wrong password deletes nothing', async () => {
+    const account = await registerAccount(server);
+    await server.request('POST', '/checkins', {
+      token: account.accessToken,
+      body: noteFixtures.checkin().body,
+    });
+    const refused = await server.request('DELETE', '/me', {
+      token: account.accessToken,
+      body: { password: 'not my password' },
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ detail: expect.any(String) });
+    const exported = await server.request('GET', '/privacy/export', { token: account.accessToken });
+    expect((exported.body as { notes: unknown[] }).notes).toHaveLength(1);
+  });
+
+  test('deletion removes the account and its data, ends every sign-in, and frees the address', async () => {
+    const account: Account = await registerAccount(server);
+    const second = (
+      await server.request('POST', '/auth/login', {
+        body: { username: account.email, password: account.password },
+      })
+    ).body as { access_token: string; refresh_token: string };
+    const note = noteFixtures.checkin();
+    await server.request('POST', note.path, { token: account.accessToken, body: note.body });
+    await server.request('POST', '/goals', { token: account.accessToken, body: { title: 'x' } });
+
+    const deleted = await server.request('DELETE', '/me', {
+      token: account.accessToken,
+      body: { password: account.password },
+    });
+    expect(deleted.status).toBe(204);
+
+    for (const token of [account.accessToken, second.access_token]) {
+      expect((await server.request('GET', '/goals', { token })).status).toBe(401);
+    }
+    for (const refresh of [account.refreshToken, second.refresh_token]) {
+      expect(
+        (await server.request('POST', '/auth/refresh', { body: { refresh_token: refresh } }))
+          .status,
+      ).toBe(401);
+    }
+    const login = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: account.password },
+    });
+    expect(login.status).toBe(401);
+
+    // The address can be registered again, as a new empty account.
+    const again = await server.request('POST', '/auth/register', {
+      body: { email: account.email, password: 'a new long password' },
+    });
+    expect(again.status).toBe(201);
+    const fresh = again.body as { user_id: string; access_token: string };
+    expect(fresh.user_id).not.toBe(account.userId);
+    const exported = await server.request('GET', '/privacy/export', { token: fresh.access_token });
+    expect(exported.body).toMatchObject({ notes: [], goals: [] });
+    // The old note's id is free again for the new account.
+    expect(
+      (await server.request('POST', note.path, { token: fresh.access_token, body: note.body }))
+        .status,
+    ).toBe(201);
+  });
+});

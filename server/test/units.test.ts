@@ -1,0 +1,114 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { AttemptLimiter } from '../src/auth/attempt_limiter.ts';
+import { hashPassword, owaspScryptCost, verifyPassword } from '../src/auth/passwords.ts';
+import { loadSigningKey } from '../src/auth/secret.ts';
+import { newId } from '../src/ids.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { testPasswordCost } from './support/harness.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8443,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      jwtSecret: undefined,
+      timeZone: 'Asia/Tehran',
+      logLevel: 'info',
+      allowPrivateAiEndpoints: false,
+    });
+    expect(settings.dataDir).toMatch(/\.data$/);
+    expect(settings.appDir).toMatch(/app\/dist$/);
+  });
+
+  test.each([
+    ['ARVEL_PORT', '70000'],
+    ['ARVEL_PORT', '84a'],
+    ['ARVEL_TIME_ZONE', 'Mars/Olympus'],
+    ['ARVEL_LOG_LEVEL', 'loud'],
+    ['ARVEL_JWT_SECRET', 'too short'],
+    ['ARVEL_DATABASE_URL', 'mysql://localhost/x'],
+    ['ARVEL_ALLOW_PRIVATE_AI_ENDPOINTS', 'yes'],
+  ])('%s=%s is refused with the name of the setting', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('password hashes', () => {
+  test('new hashes use the OWASP scrypt cost by default and name it', async () => {
+    expect(owaspScryptCost).toEqual({ N: 131072, r: 8, p: 1 });
+    const stored = await hashPassword('correct horse battery', owaspScryptCost);
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(await verifyPassword('correct horse battery', stored)).toBe(true);
+  });
+
+  test('two hashes of one password differ (salted), and both verify', async () => {
+    const a = await hashPassword('same password', testPasswordCost);
+    const b = await hashPassword('same password', testPasswordCost);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('same password', a)).toBe(true);
+    expect(await verifyPassword('same password', b)).toBe(true);
+  });
+
+  test.each([
+    ['another password', async () => hashPassword('the real one', testPasswordCost), 'the real 1'],
+    ['a stored text of another scheme', async () => 'bcrypt$2b$10$abc', 'x'],
+    [
+      'a truncated hash',
+      async () => (await hashPassword('pw', testPasswordCost)).slice(0, -5),
+      'pw',
+    ],
+    ['a cost that is no number', async () => 'scrypt$abc$8$1$AAAA$AAAA', 'pw'],
+  ])('%s does not verify', async (_name, stored, typed) => {
+    expect(await verifyPassword(typed, await stored())).toBe(false);
+  });
+});
+
+describe('the signing key', () => {
+  test('is made once in the data folder, readable by its owner only, then reused', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'arvel-key-'));
+    const first = loadSigningKey({ dataDir, jwtSecret: undefined });
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    expect(loadSigningKey({ dataDir, jwtSecret: undefined })).toEqual(first);
+    expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8')).not.toBe('');
+  });
+
+  test('a configured secret wins over the file', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'arvel-key-'));
+    const secret = 's'.repeat(40);
+    expect(new TextDecoder().decode(loadSigningKey({ dataDir, jwtSecret: secret }))).toBe(secret);
+  });
+});
+
+describe('attempt limiter', () => {
+  test('blocks at the limit within the window and frees as events age out', () => {
+    const limiter = new AttemptLimiter({ limit: 3, windowMs: 1000 });
+    for (const t of [0, 100, 200]) {
+      expect(limiter.blocked('k', t)).toBe(false);
+      limiter.record('k', t);
+    }
+    expect(limiter.blocked('k', 300)).toBe(true);
+    expect(limiter.blocked('other', 300)).toBe(false);
+    expect(limiter.retryAfterSeconds('k', 300)).toBe(1);
+    expect(limiter.blocked('k', 1001)).toBe(false);
+    limiter.record('k', 1001);
+    limiter.clear('k');
+    expect(limiter.blocked('k', 1002)).toBe(false);
+  });
+});
+
+describe('ids', () => {
+  test('sort in the order they were made, also within one millisecond', () => {
+    const ids = [newId(5_000), newId(5_000), newId(5_000), newId(4_000), newId(6_000)];
+    // A clock that steps back does not make an earlier id.
+    expect([...ids].sort()).toEqual(ids);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
