@@ -151,8 +151,8 @@ The certificate comes from a certificate authority made on this machine. Trust i
   its certificate:    ${caCertPath}
   Chromium / Chrome:  certutil -d sql:$HOME/.pki/nssdb -A -t "C,," -n "Arvel local authority" -i "${caCertPath}"
                       (certutil is in Debian's package libnss3-tools; restart the browser after)
-  Debian, system-wide: sudo cp "${caCertPath}" /usr/local/share/ca-certificates/arvel-local.crt
-                      && sudo update-ca-certificates
+  Debian, system-wide (curl and other tools; Chromium keeps its own store, above):
+                      sudo cp "${caCertPath}" /usr/local/share/ca-certificates/arvel-local.crt && sudo update-ca-certificates
   Firefox:            Settings > Privacy & Security > Certificates > View Certificates >
                       Authorities > Import
 Its private key never leaves ${join(dataDir, 'tls')}; keep that folder private.
