@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { aesCipher } from '../src/cipher.ts';
+import { crc32 } from '../src/crc32.ts';
+import { keyFromBase64url } from '../src/key_text.ts';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('crc32', () => {
+  test('matches the standard check value', () => {
+    expect(crc32(bytes('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+
+  test.each([0, 1, 7, 8, 9, 31])('continues a running value across a split at %i', (split) => {
+    const data = bytes('the quick brown fox jumps over the lazy dog');
+    const whole = crc32(data, 0x1234abcd);
+    expect(crc32(data.subarray(split), crc32(data.subarray(0, split), 0x1234abcd))).toBe(whole);
+    expect(crc32(data, 0x1234abcd, split, data.length)).toBe(
+      crc32(data.subarray(split), 0x1234abcd),
+    );
+  });
+});
+
+describe('aesCipher', () => {
+  test.each([0, 16, 31, 33, 64])('refuses a key of %i bytes', (length) => {
+    expect(() => aesCipher(new Uint8Array(length))).toThrow(RangeError);
+  });
+
+  test('keeps its own copy of the key', () => {
+    const key = new Uint8Array(32).fill(1);
+    const cipher = aesCipher(key);
+    const iv = new Uint8Array(16);
+    const before = cipher.encrypt(iv, bytes('x'));
+    key.fill(2);
+    expect(cipher.encrypt(iv, bytes('x'))).toEqual(before);
+  });
+
+  test.each([0, 1, 15, 16, 17, 32])('%i plaintext bytes give 16 × (n div 16 + 1) bytes', (n) => {
+    const cipher = aesCipher(new Uint8Array(32));
+    const iv = new Uint8Array(16);
+    const sealed = cipher.encrypt(iv, new Uint8Array(n).fill(3));
+    expect(sealed).toHaveLength(16 * (Math.floor(n / 16) + 1));
+    expect(cipher.decrypt(iv, sealed)).toEqual(new Uint8Array(n).fill(3));
+  });
+});
+
+describe('keyFromBase64url', () => {
+  const key = Uint8Array.from({ length: 32 }, (_, i) => i * 8 + 3);
+  const canonical = Buffer.from(key).toString('base64url') + '=';
+
+  test.each([
+    ['the canonical text', canonical],
+    ['the text without padding', canonical.replace(/=+$/, '')],
+    ['the standard alphabet', Buffer.from(key).toString('base64')],
+  ])('decodes %s', (_, text) => {
+    expect(canonical).toHaveLength(44);
+    expect(keyFromBase64url(text)).toEqual(key);
+  });
+
+  test.each(['ab$c', 'a', 'abc==', 'ab===', ' AAAA'])('refuses %j', (text) => {
+    expect(() => keyFromBase64url(text)).toThrow(TypeError);
+  });
+
+  test('31 or 33 decoded bytes are refused by the cipher', () => {
+    for (const n of [31, 33]) {
+      const text = Buffer.from(new Uint8Array(n)).toString('base64url');
+      expect(() => aesCipher(keyFromBase64url(text))).toThrow(RangeError);
+    }
+  });
+});
