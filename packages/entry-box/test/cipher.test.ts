@@ -46,7 +46,7 @@ describe('aesCipher', () => {
 
 describe('keyFromBase64url', () => {
   const key = Uint8Array.from({ length: 32 }, (_, i) => i * 8 + 3);
-  const canonical = Buffer.from(key).toString('base64url') + '=';
+  const canonical = `${Buffer.from(key).toString('base64url')}=`;
 
   test.each([
     ['the canonical text', canonical],
