@@ -84,10 +84,6 @@ const reflectionTexts = [
 const exerciseNotes = [null, null, 'آرامتر شدم', 'نفسهایم منظمتر شد', 'کمی سخت بود ولی کمک کرد'];
 const exerciseKeys = [...defaultExerciseTitles.keys()];
 
-// The body types name the emotion field through a union of the forms' lists; the emotions here are
-// drawn from those very lists, so a plain text type is enough.
-type WithEmotion<Body> = Omit<Body, 'emotion'> & { emotion: string };
-
 /** A small seeded generator (mulberry32): the content is reproducible, the ids are not. */
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -138,7 +134,7 @@ export function makeSampleNotes(options: SampleOptions): SampleNote[] {
 
     const checkins = chance(0.8) ? (chance(0.3) ? 2 : 1) : 0;
     for (let i = 0; i < checkins; i += 1) {
-      const body: WithEmotion<CheckinBody> = {
+      const body: CheckinBody = {
         client_entry_id: randomUUID(),
         emotion: pick(checkinEmotions),
         intensity: intensity(),
@@ -180,7 +176,7 @@ export function makeSampleNotes(options: SampleOptions): SampleNote[] {
       const receivedAt = at(9, 20);
       // The app stamps "started_at" as it saves and sends straight away: a second or so earlier.
       const startedAt = new Date(receivedAt.getTime() - 300 - Math.floor(random() * 3000));
-      const body: WithEmotion<EpisodeBody> = {
+      const body: EpisodeBody = {
         client_entry_id: randomUUID(),
         trigger: pick(triggers),
         emotion: pick(episodeEmotions),
