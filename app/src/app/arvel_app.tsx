@@ -1,0 +1,63 @@
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect } from 'react';
+import { NavigationShell } from '../core/navigation/index.ts';
+import { ProviderScope } from '../core/providers.tsx';
+import { rtlCache } from '../core/theme/rtl_cache.ts';
+import {
+  type Observable,
+  type ThemeMode,
+  themeMode,
+  useThemeMode,
+} from '../core/theme/theme_mode.ts';
+import { themeChangeStyles, useThemeTransition } from '../core/theme/theme_transition.ts';
+import { arvelTheme } from '../core/theme/themes.ts';
+import { SnackBarProvider } from '../core/widgets/snack_bar.tsx';
+import { AppShell } from './app_shell.tsx';
+import { branchPages } from './branch_pages.tsx';
+
+const cache = rtlCache();
+const themes = { light: arvelTheme('light'), dark: arvelTheme('dark') } as const;
+
+/**
+ * The root: the provider scope above everything, the theme that follows `themeMode` (and the
+ * device, when it says so), and the five-branch shell.
+ *
+ * @example
+ * createRoot(element).render(<ArvelApp />);
+ */
+export function ArvelApp({ mode = themeMode }: { mode?: Observable<ThemeMode> }) {
+  return (
+    <ProviderScope>
+      <ThemedRoot mode={mode} />
+    </ProviderScope>
+  );
+}
+
+function ThemedRoot({ mode }: { mode: Observable<ThemeMode> }) {
+  const chosen = useThemeMode(mode);
+  const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = chosen === 'dark' || (chosen === 'system' && deviceDark);
+  const theme = dark ? themes.dark : themes.light;
+  useThemeTransition(dark);
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.palette.background.default);
+  }, [dark, theme]);
+  return (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={themeChangeStyles} />
+        <SnackBarProvider>
+          <NavigationShell branches={branchPages} frame={(shell) => <AppShell shell={shell} />} />
+        </SnackBarProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
