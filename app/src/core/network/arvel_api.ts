@@ -243,6 +243,11 @@ export class ArvelApi {
     return client.send(request);
   }
 
+  /** Sends a request whose answer is not read: any 2xx succeeds whatever its body holds. */
+  private async _do(request: HttpRequest): Promise<void> {
+    await this._send({ ...request, discardBody: true });
+  }
+
   private async _get(path: string, query?: HttpRequest['query']): Promise<unknown> {
     const response = await this._send(
       query === undefined ? { method: 'GET', path } : { method: 'GET', path, query },
@@ -252,7 +257,7 @@ export class ArvelApi {
 
   /** Posts a note's payload unchanged to `path` (for example "/checkins"); the answer is not read. */
   async send(path: string, payload: Record<string, unknown>): Promise<void> {
-    await this._send({ method: 'POST', path, body: payload });
+    await this._do({ method: 'POST', path, body: payload });
   }
 
   /** The features granted to the signed-in account; a key absent from the map is not granted. */
@@ -282,16 +287,16 @@ export class ArvelApi {
   }
 
   async addGoal(title: string): Promise<void> {
-    await this._send({ method: 'POST', path: '/goals', body: { title } satisfies NewGoalBody });
+    await this._do({ method: 'POST', path: '/goals', body: { title } satisfies NewGoalBody });
   }
 
   async setGoalActive(goalId: string, active: boolean): Promise<void> {
     const body: GoalPatchBody = { active };
-    await this._send({ method: 'PATCH', path: goalPath(goalId), body });
+    await this._do({ method: 'PATCH', path: goalPath(goalId), body });
   }
 
   async deleteGoal(goalId: string): Promise<void> {
-    await this._send({ method: 'DELETE', path: goalPath(goalId) });
+    await this._do({ method: 'DELETE', path: goalPath(goalId) });
   }
 
   /** The account's repeated triggers. */
@@ -313,7 +318,7 @@ export class ArvelApi {
 
   /** Gives or withdraws the consent; sent as the query "consented" with no body. */
   async consent(consented: boolean): Promise<void> {
-    await this._send({ method: 'PUT', path: '/privacy/ai-consent', query: { consented } });
+    await this._do({ method: 'PUT', path: '/privacy/ai-consent', query: { consented } });
   }
 
   /** The personal provider's settings ("configured", and when true "provider", "endpoint", "model"). */
@@ -331,7 +336,7 @@ export class ArvelApi {
       temperature: 0.5,
       max_tokens: 900,
     } satisfies Omit<AiProviderSettings, 'provider'> & { provider: string };
-    await this._send({ method: 'PUT', path: '/ai/provider', body });
+    await this._do({ method: 'PUT', path: '/ai/provider', body });
   }
 
   /** Asks the server to try the personal provider ("connected", "models"). */
@@ -341,7 +346,7 @@ export class ArvelApi {
   }
 
   async deletePersonalConfig(): Promise<void> {
-    await this._send({ method: 'DELETE', path: '/ai/provider' });
+    await this._do({ method: 'DELETE', path: '/ai/provider' });
   }
 
   /** All of the account's data, as the server exports it. */
@@ -351,7 +356,7 @@ export class ArvelApi {
 
   /** Deletes the account after the server has checked the password. */
   async deleteAccount(password: string): Promise<void> {
-    await this._send({ method: 'DELETE', path: '/me', body: { password } satisfies DeleteMeBody });
+    await this._do({ method: 'DELETE', path: '/me', body: { password } satisfies DeleteMeBody });
   }
 
   // ---- coach stream ------------------------------------------------------------------------

@@ -16,6 +16,8 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** Give the 2xx body as a stream of pieces instead of reading and decoding it. */
   readonly stream?: boolean;
+  /** The caller needs no result: a 2xx body is read to its end but never decoded. */
+  readonly discardBody?: boolean;
 }
 
 /** A 2xx answer. */
@@ -103,6 +105,14 @@ export class HttpClient {
         return { status: response.status, headers: response.headers, data: undefined, stream };
       }
       const body = await readWholeBody(response, exchange);
+      if (request.discardBody === true) {
+        return {
+          status: response.status,
+          headers: response.headers,
+          data: undefined,
+          stream: null,
+        };
+      }
       const contentType = response.headers.get('content-type');
       let data: unknown;
       try {
