@@ -1,0 +1,135 @@
+// The real system for a journey: the app built for a fresh loopback origin, and the server (with
+// its own data folder and certificates) serving that build and the API on that origin.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface JourneySystem {
+  /** "https://127.0.0.1:<port>": where the app is opened and what it was built to call. */
+  origin: string;
+  /** The server's local certificate authority, from its data folder. */
+  caCert: string;
+  /** What the server and the build printed, for a failure message. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  log: string[],
+): ChildProcess {
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
+  child.stdout?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  return child;
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+// True once the server answers HTTPS with a certificate of its own authority.
+function answers(origin: string, ca: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = request(`${origin}/`, { ca, timeout: 2000 }, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    probe.on('timeout', () => probe.destroy());
+    probe.on('error', () => resolve(false));
+    probe.end();
+  });
+}
+
+/**
+ * Builds the app for a free loopback port and starts the server there on a temporary data folder.
+ * Throws, with the build's or the server's output, when either fails.
+ */
+export async function startJourneySystem(): Promise<JourneySystem> {
+  const log: string[] = [];
+  const port = await freePort();
+  const origin = `https://127.0.0.1:${port}`;
+  const appDir = await mkdtemp(join(tmpdir(), 'arvel-journey-app-'));
+  const dataDir = await mkdtemp(join(tmpdir(), 'arvel-journey-data-'));
+  const cleanUp = () =>
+    Promise.all([
+      rm(appDir, { recursive: true, force: true }),
+      rm(dataDir, { recursive: true, force: true }),
+    ]);
+
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const build = run(
+    process.execPath,
+    [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    join(root, 'app'),
+    { VITE_ARVEL_API_ORIGIN: origin },
+    log,
+  );
+  if ((await exited(build)) !== 0) {
+    await cleanUp();
+    throw new Error(`the app build failed:\n${log.join('')}`);
+  }
+
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const server = run(
+    process.execPath,
+    [tsx, join(root, 'server', 'src', 'main.ts')],
+    root,
+    {
+      ARVEL_PORT: String(port),
+      ARVEL_HOST: '127.0.0.1',
+      ARVEL_DATA_DIR: dataDir,
+      ARVEL_APP_DIR: appDir,
+      ARVEL_LOG_LEVEL: 'warn',
+    },
+    log,
+  );
+  const stop = async () => {
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await exited(server);
+    }
+    await cleanUp();
+  };
+
+  const caPath = join(dataDir, 'tls', 'ca.pem');
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) {
+      await stop();
+      throw new Error(`the server stopped while starting:\n${log.join('')}`);
+    }
+    if (existsSync(caPath) && (await answers(origin, readFileSync(caPath, 'utf8')))) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer at ${origin}:\n${log.join('')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { origin, caCert: readFileSync(caPath, 'utf8'), output: () => log.join(''), stop };
+}
