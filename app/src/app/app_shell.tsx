@@ -57,6 +57,7 @@ export function AppShell({ shell }: { shell: ShellFrame }) {
               key={label}
               label={label}
               value={index}
+              aria-current={index === shell.current ? 'page' : undefined}
               icon={destinationIcons[index]?.[index === shell.current ? 1 : 0]}
               // Five destinations fit 390 px only without the toolkit's minimum width.
               sx={{ minWidth: 0, paddingInline: 0.5 }}
