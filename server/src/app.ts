@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AttemptLimiter } from './auth/attempt_limiter.ts';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
+import { AccessTokenVerifier } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
@@ -68,11 +69,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const { settings } = config;
   const limits = { ...defaultSignInLimits, ...config.signInLimits };
   const database = await openDatabase(settings);
+  const signingKey = loadSigningKey(settings);
   const context: ServerContext = {
     db: database.db,
     engine: database.engine,
     clock: config.clock ?? (() => new Date()),
-    signingKey: loadSigningKey(settings),
+    signingKey,
+    tokenVerifier: new AccessTokenVerifier(signingKey),
     passwordCost: config.passwordCost ?? owaspScryptCost,
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,

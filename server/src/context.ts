@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AttemptLimiter } from './auth/attempt_limiter.ts';
 import type { ScryptCost } from './auth/passwords.ts';
+import type { AccessTokenVerifier } from './auth/tokens.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 
@@ -11,6 +12,7 @@ export interface ServerContext {
   /** The current moment; tests move it. */
   clock: () => Date;
   signingKey: Uint8Array;
+  tokenVerifier: AccessTokenVerifier;
   passwordCost: ScryptCost;
   timeZone: string;
   allowPrivateAiEndpoints: boolean;

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext } from '../context.ts';
 import { HttpError } from '../http/http_error.ts';
-import { verifyAccessToken } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +21,7 @@ export function requireCaller(context: ServerContext) {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,4096})$/i.exec(header);
     if (!match?.[1]) throw unauthenticated();
-    const claims = await verifyAccessToken(context.signingKey, match[1], context.clock());
+    const claims = await context.tokenVerifier.verify(match[1], context.clock());
     if (!claims) throw unauthenticated();
     const row = await context.db
       .selectFrom('sessions')

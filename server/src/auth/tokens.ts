@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { decodeJwt, errors, jwtVerify, SignJWT } from 'jose';
 
 export const tokenIssuer = 'arvel-server';
 export const tokenAudience = 'arvel-app';
@@ -70,4 +70,39 @@ export function newRefreshToken(): string {
 /** What the database keeps of a refresh token: its SHA-256, never the token. */
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Verifies access tokens through `verifyAccessToken` and remembers the tokens that passed, until
+ * their expiry, so a client's repeated requests with one token are not verified again each time
+ * (signature checks through WebCrypto cost far more than the rest of a small request). Only
+ * successes are remembered, the expiry is checked again on every use, and the memory is bounded.
+ */
+export class AccessTokenVerifier {
+  readonly #key: Uint8Array;
+  readonly #limit: number;
+  readonly #verified = new Map<string, { claims: AccessClaims; expiresAtMs: number }>();
+
+  constructor(key: Uint8Array, limit = 10_000) {
+    this.#key = key;
+    this.#limit = limit;
+  }
+
+  async verify(token: string, now: Date): Promise<AccessClaims | undefined> {
+    const known = this.#verified.get(token);
+    if (known) {
+      if (now.getTime() < known.expiresAtMs) return known.claims;
+      this.#verified.delete(token);
+    }
+    const claims = await verifyAccessToken(this.#key, token, now);
+    if (!claims) return undefined;
+    const exp = decodeJwt(token).exp;
+    if (typeof exp !== 'number') return claims;
+    if (this.#verified.size >= this.#limit) {
+      const oldest = this.#verified.keys().next().value;
+      if (oldest !== undefined) this.#verified.delete(oldest);
+    }
+    this.#verified.set(token, { claims, expiresAtMs: exp * 1000 });
+    return claims;
+  }
 }

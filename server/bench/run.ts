@@ -1,0 +1,299 @@
+// Load on loopback: note writes and the progress dashboard of an account with 10,000 notes,
+// each against a bare route of the same server measured in the same run (the framework's own
+// ceiling on this machine). Checks that no request failed and that every accepted note was
+// stored exactly once. Runs on SQLite, or on PostgreSQL when ARVEL_BENCH_DATABASE_URL is set.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BenchFigure, makeLoopbackCertificates, recordFigures } from '@arvel/test-kit';
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { Agent, fetch } from 'undici';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { type NewNote, storeNotes } from '../src/store/notes.ts';
+
+const here = join(fileURLToPath(import.meta.url), '..');
+const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
+const connections = 16;
+
+const tls = await makeLoopbackCertificates();
+const dataDir = mkdtempSync(join(tmpdir(), 'arvel-bench-'));
+const settings: Settings = {
+  ...loadSettings({}),
+  port: 0,
+  dataDir,
+  databaseUrl: process.env.ARVEL_BENCH_DATABASE_URL,
+  jwtSecret: 'bench-secret-bench-secret-bench-secret',
+  appDir: join(dataDir, 'no-app'),
+  logLevel: 'silent',
+};
+const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_child.ts')], {
+  env: { ...process.env, ARVEL_BENCH_CONFIG: JSON.stringify({ settings, tls }) },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const port = await new Promise<number>((resolve, reject) => {
+  child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  createInterface({ input: child.stdout }).once('line', (line) => {
+    resolve((JSON.parse(line) as { port: number }).port);
+  });
+});
+const origin = `https://127.0.0.1:${port}`;
+const dispatcher = new Agent({ connect: { ca: tls.caCert } });
+
+async function call(
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<unknown> {
+  const answer = await fetch(`${origin}${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    dispatcher,
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
+  return answer.json();
+}
+
+async function register(): Promise<{ token: string; userId: string }> {
+  const body = (await call('POST', '/api/v1/auth/register', undefined, {
+    email: `${randomUUID()}@bench.example`,
+    password: 'bench password 1234',
+  })) as { access_token: string; user_id: string };
+  return { token: body.access_token, userId: body.user_id };
+}
+
+/** 10,000 notes of all kinds spread over the last 90 days. */
+async function fill(userId: string): Promise<void> {
+  const now = Date.now();
+  const notes: NewNote[] = Array.from({ length: 10_000 }, (_, i) => {
+    const kinds = ['checkin', 'journal', 'episode', 'reflection', 'exercise'] as const;
+    const kind = kinds[i % kinds.length] ?? 'checkin';
+    const receivedAt = new Date(now - (i % 90) * 86_400_000 - (i % 1440) * 60_000);
+    const base = { client_entry_id: randomUUID() };
+    const payload: Record<string, unknown> =
+      kind === 'checkin'
+        ? {
+            ...base,
+            emotion: 'خشمگین',
+            intensity: i % 11,
+            physical_signs: [],
+            context: '',
+            thoughts: '',
+            reaction: '',
+            notes: '',
+          }
+        : kind === 'episode'
+          ? {
+              ...base,
+              trigger: `trigger ${i % 7}`,
+              emotion: 'نگران',
+              intensity: i % 11,
+              physical_signs: [],
+              context: '',
+              thoughts: '',
+              reaction: '',
+              consequences: null,
+              started_at: receivedAt.toISOString(),
+              ended_at: null,
+            }
+          : kind === 'journal'
+            ? { ...base, trigger: `trigger ${i % 7}`, cognitive_distortions: ['x'] }
+            : kind === 'reflection'
+              ? { local_date: receivedAt.toISOString().slice(0, 10), content: 'c', ...base }
+              : { completed: i % 3 !== 0, reflection: null, ...base };
+    return {
+      userId,
+      kind,
+      clientEntryId: base.client_entry_id,
+      exerciseKey: kind === 'exercise' ? 'breathing' : null,
+      payload,
+      receivedAt,
+      isSample: false,
+    };
+  });
+  // A second connection to the server's database; the filler does not go through HTTP.
+  const database = await openDatabase(settings);
+  try {
+    await storeNotes(database.db, notes);
+  } finally {
+    await database.close();
+  }
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  accepted: number;
+  /** The client entry ids of the accepted notes, from the answers. */
+  acceptedIds: string[];
+}
+
+async function load(
+  path: string,
+  options: { token?: string; method?: 'GET' | 'POST'; body?: () => string } = {},
+): Promise<Run> {
+  let accepted = 0;
+  const acceptedIds: string[] = [];
+  const result = await autocannon({
+    url: `${origin}${path}`,
+    connections,
+    duration: seconds,
+    tlsOptions: { ca: tls.caCert },
+    headers: {
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(options.body ? { 'content-type': 'application/json' } : {}),
+    },
+    requests: [
+      {
+        method: options.method ?? 'GET',
+        setupRequest: (request) => (options.body ? { ...request, body: options.body() } : request),
+        onResponse: (status, body) => {
+          if (status < 200 || status >= 300) return;
+          accepted += 1;
+          if (options.method === 'POST') {
+            acceptedIds.push((JSON.parse(body) as { client_entry_id: string }).client_entry_id);
+          }
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    accepted,
+    acceptedIds,
+  };
+}
+
+const writer = await register();
+const reader = await register();
+await fill(reader.userId);
+
+const bare = await load('/api/v1/bare');
+const sentIds = new Set<string>();
+const writes = await load('/api/v1/checkins', {
+  token: writer.token,
+  method: 'POST',
+  body: () => {
+    const id = randomUUID();
+    sentIds.add(id);
+    return JSON.stringify({
+      client_entry_id: id,
+      emotion: 'آرام',
+      intensity: 4,
+      physical_signs: [],
+      context: '',
+      thoughts: '',
+      reaction: '',
+      notes: '',
+    });
+  },
+});
+const bareAgain = await load('/api/v1/bare');
+const progress = await load('/api/v1/analytics/progress', { token: reader.token });
+
+// Every accepted note stored exactly once; nothing stored that was not sent. (Requests still in
+// flight when a run ends may be stored without their answer having been read.)
+const exported = (await call('GET', '/api/v1/privacy/export', writer.token)) as {
+  notes: { client_entry_id: string }[];
+};
+const storedIds = exported.notes.map((n) => n.client_entry_id);
+const counts = new Map<string, number>();
+for (const id of storedIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+const storedOnce =
+  writes.acceptedIds.length === writes.accepted &&
+  writes.acceptedIds.every((id) => counts.get(id) === 1) &&
+  storedIds.every((id) => sentIds.has(id) && counts.get(id) === 1);
+
+child.kill('SIGTERM');
+await new Promise((resolve) => child.once('exit', resolve));
+await dispatcher.close();
+rmSync(dataDir, { recursive: true, force: true });
+
+const engine = settings.databaseUrl ? 'postgres' : 'sqlite';
+const bareRps = (bare.rps + bareAgain.rps) / 2;
+const bareP99 = Math.max(bare.p99, bareAgain.p99);
+const round = (n: number, digits = 3) => Number(n.toFixed(digits));
+const figures: BenchFigure[] = [
+  {
+    name: `server ${engine}: bare route`,
+    value: round(bareRps, 0),
+    unit: 'req/s',
+    anchor: 'bare route',
+    anchorValue: round(bareRps, 0),
+    ratio: 1,
+  },
+  {
+    name: `server ${engine}: POST /checkins, unique ids (throughput ratio, higher is better)`,
+    value: round(writes.rps, 0),
+    unit: 'req/s',
+    anchor: 'bare route',
+    anchorValue: round(bareRps, 0),
+    ratio: round(writes.rps / bareRps),
+    goal: 'ratio >= 0.3',
+  },
+  {
+    name: `server ${engine}: POST /checkins p99 latency (ratio to bare p99)`,
+    value: writes.p99,
+    unit: 'ms',
+    anchor: 'bare route p99',
+    anchorValue: bareP99,
+    ratio: round(writes.p99 / Math.max(bareP99, 1)),
+  },
+  {
+    name: `server ${engine}: GET /analytics/progress over 10,000 notes (throughput ratio)`,
+    value: round(progress.rps, 0),
+    unit: 'req/s',
+    anchor: 'bare route',
+    anchorValue: round(bareRps, 0),
+    ratio: round(progress.rps / bareRps),
+  },
+  {
+    name: `server ${engine}: GET /analytics/progress p99 latency (ratio to bare p99)`,
+    value: progress.p99,
+    unit: 'ms',
+    anchor: 'bare route p99',
+    anchorValue: bareP99,
+    ratio: round(progress.p99 / Math.max(bareP99, 1)),
+  },
+  {
+    name: `server ${engine}: failed requests in all runs`,
+    value:
+      bare.errors +
+      bareAgain.errors +
+      writes.errors +
+      progress.errors +
+      bare.non2xx +
+      bareAgain.non2xx +
+      writes.non2xx +
+      progress.non2xx,
+    unit: 'requests',
+    anchor: 'none',
+    anchorValue: 0,
+    ratio: 0,
+    goal: 'value = 0',
+  },
+  {
+    name: `server ${engine}: accepted notes stored exactly once (1 = yes)`,
+    value: storedOnce ? 1 : 0,
+    unit: 'flag',
+    anchor: `${writes.accepted} accepted, ${storedIds.length} stored`,
+    anchorValue: writes.accepted,
+    ratio: storedOnce ? 1 : 0,
+    goal: 'value = 1',
+  },
+];
+recordFigures(engine === 'sqlite' ? 'server' : 'server-postgres', figures);
