@@ -39,7 +39,7 @@ describe('CheckinPage', () => {
 
     await commands.notesServerAnswer('POST /api/v1/checkins', {
       hold: true,
-      then: { status: 201 },
+      answer: { status: 201 },
     });
     await s.getByRole('button', { name: t.save }).click();
     await expect.element(s.getByRole('button', { name: t.saving })).toBeDisabled();

@@ -10,8 +10,8 @@ import type { BrowserCommand } from 'vitest/node';
 export type NotesAnswer =
   | { status: number; json?: unknown }
   | { drop: true }
-  /** Answers `then` only after `notesServerRelease`. */
-  | { hold: true; then: { status: number; json?: unknown } };
+  /** Answers with `answer` only after `notesServerRelease`. */
+  | { hold: true; answer: { status: number; json?: unknown } };
 
 export interface NotesRequest {
   method: string;
@@ -64,9 +64,9 @@ async function start(): Promise<State> {
         return;
       }
       if ('hold' in answer) {
-        const then = answer.then;
+        const held = answer.answer;
         await new Promise<void>((resolve) => current.held.push(resolve));
-        answer = then;
+        answer = held;
       }
       res.writeHead(answer.status, { ...cors, 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.json ?? {}));

@@ -42,6 +42,8 @@ export function ExerciseDialog({ title, instructions, onClose }: ExerciseDialogP
           value={note}
           onChange={(event) => setNote(event.target.value.slice(0, noteLimit))}
           helperText={`${note.length}/${noteLimit}`}
+          // The theme's fields are white on a white dialog; a tint shows where to type.
+          sx={{ '& .MuiInputBase-root': { bgcolor: 'action.hover' } }}
           slotProps={{
             htmlInput: { maxLength: noteLimit, dir: 'rtl' },
             formHelperText: { sx: { textAlign: 'end' } },

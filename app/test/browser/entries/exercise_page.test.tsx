@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { commands, page } from 'vitest/browser';
+import { builtInExercises } from '../../../src/features/entries/forms/built_in_exercises.ts';
+import {
+  exerciseTexts as t,
+  notSavedOnDeviceText,
+} from '../../../src/features/entries/forms/texts.ts';
+import type { NotesAnswer } from './notes_server_commands.ts';
+import { type Mounted, mountApp } from './harness.tsx';
+
+let app: Mounted;
+afterEach(async () => {
+  await app.dispose();
+});
+
+const title = (key: string) => builtInExercises.find((e) => e.key === key)?.title ?? key;
+const advanced = builtInExercises.filter((e) => e.advanced).map((e) => e.key);
+const allTitles = builtInExercises.map((e) => e.title);
+
+/** Each card's title and whether its trailing button is the disabled lock. */
+function cards(): { title: string; locked: boolean }[] {
+  return [...document.querySelectorAll('main li')].map((li) => ({
+    title: li.querySelector('.MuiListItemText-primary')?.textContent ?? '',
+    locked: li.querySelector(`button[aria-label="${t.lockedTitle}"][disabled]`) !== null,
+  }));
+}
+
+const feature = (key: string, available: boolean) => ({ key, available });
+
+describe('ExercisePage availability', () => {
+  it.each<
+    [
+      string,
+      string | null,
+      Record<string, NotesAnswer>,
+      { title: string; locked: boolean }[],
+      string[],
+    ]
+  >([
+    [
+      'signed out, server unreachable',
+      null,
+      { 'GET /api/v1/features': { drop: true } },
+      allTitles.map((x, i) => ({ title: x, locked: builtInExercises[i]?.advanced === true })),
+      ['GET /api/v1/features'],
+    ],
+    [
+      'signed out, advanced granted and basic refused',
+      null,
+      {
+        'GET /api/v1/features': {
+          status: 200,
+          json: [feature('advanced_exercises', true), feature('basic_exercises', false)],
+        },
+      },
+      allTitles.map((x, i) => ({ title: x, locked: builtInExercises[i]?.advanced !== true })),
+      ['GET /api/v1/features'],
+    ],
+    [
+      'signed out, only basic listed',
+      null,
+      { 'GET /api/v1/features': { status: 200, json: [feature('basic_exercises', true)] } },
+      allTitles.map((x, i) => ({ title: x, locked: builtInExercises[i]?.advanced === true })),
+      ['GET /api/v1/features'],
+    ],
+    [
+      'signed in, the server list',
+      'A',
+      {
+        'GET /api/v1/exercises': {
+          status: 200,
+          json: [
+            {
+              key: 'walk',
+              title: 'قدم زدن',
+              instructions: 'آرام راه برو.',
+              available: true,
+              advanced: false,
+            },
+            {
+              key: 'talk',
+              title: 'گفتگو',
+              instructions: 'گوش کن.',
+              available: false,
+              advanced: true,
+            },
+            { key: 'odd', title: 'بدون پرچم', instructions: 'x' },
+          ],
+        },
+      },
+      [
+        { title: 'قدم زدن', locked: false },
+        { title: 'گفتگو', locked: true },
+        { title: 'بدون پرچم', locked: true },
+      ],
+      ['GET /api/v1/exercises'],
+    ],
+    [
+      'signed in, an empty server list',
+      'A',
+      { 'GET /api/v1/exercises': { status: 200, json: [] } },
+      [],
+      ['GET /api/v1/exercises'],
+    ],
+    [
+      'signed in, the exercise request failing',
+      'A',
+      {
+        'GET /api/v1/exercises': { status: 500, json: { detail: 'down' } },
+        'GET /api/v1/features': { status: 200, json: [feature('advanced_exercises', true)] },
+      },
+      allTitles.map((x) => ({ title: x, locked: false })),
+      ['GET /api/v1/exercises', 'GET /api/v1/features'],
+    ],
+  ])('%s', async (_name, userId, answers, expected, requested) => {
+    app = await mountApp({
+      userId,
+      route: '/',
+      beforeRender: async () => {
+        for (const [key, answer] of Object.entries(answers))
+          await commands.notesServerAnswer(key, answer);
+      },
+    });
+    await app.go('تمرین');
+    await expect.element(app.screen.getByText(t.intro)).toBeVisible();
+    await expect
+      .poll(async () => (await app.requests()).map((r) => `${r.method} ${r.path}`))
+      .toEqual(requested);
+    await expect.poll(cards).toEqual(expected);
+  });
+});
+
+describe('ExercisePage dialogs', () => {
+  it('shows the locked dialog for a locked card; its lock button does nothing', async () => {
+    app = await mountApp({ route: '/practice' });
+    const s = app.screen;
+    await expect.poll(async () => (await app.requests()).length).toBe(1);
+    await page.screenshot({ path: '../../../test-artifacts/entries/exercises.png' });
+    const lockButtons = s.getByRole('button', { name: t.lockedTitle });
+    expect(lockButtons.elements()).toHaveLength(advanced.length);
+    for (const button of lockButtons.elements()) expect(button).toBeDisabled();
+    await s.getByText(title('reframe')).click();
+    const dialog = page.getByRole('dialog', { name: t.lockedTitle });
+    await expect.element(dialog).toBeVisible();
+    await expect.element(dialog.getByText(t.lockedBody)).toBeVisible();
+    expect(dialog.getByRole('button').elements()).toHaveLength(0);
+    await page.screenshot({ path: '../../../test-artifacts/entries/exercise-locked.png' });
+  });
+
+  it('records "breathing" with a blank note as none, sent as three fields to its path', async () => {
+    app = await mountApp({
+      route: '/practice',
+      userId: 'A',
+      beforeRender: async () => {
+        await commands.notesServerAnswer('GET /api/v1/exercises', { drop: true });
+      },
+    });
+    const s = app.screen;
+    await expect.poll(async () => (await app.requests()).length).toBe(2);
+    await s.getByText(title('breathing')).click();
+    const dialog = page.getByRole('dialog', { name: title('breathing') });
+    await dialog.getByRole('textbox', { name: t.noteField }).fill('   ');
+    await page.screenshot({ path: '../../../test-artifacts/entries/exercise-dialog.png' });
+    await dialog.getByRole('button', { name: t.complete }).click();
+    await expect.element(s.getByText(t.saved)).toBeVisible();
+
+    const [record] = app.records();
+    expect(record).toEqual({
+      kind: 'exercise',
+      owner_user_id: 'A',
+      key: 'breathing',
+      completed: true,
+      reflection: null,
+      client_entry_id: record?.client_entry_id,
+      created_at: record?.created_at,
+      synced: true,
+    });
+    const sent = (await app.requests()).at(-1);
+    expect(sent?.path).toBe('/api/v1/exercises/breathing/sessions');
+    expect(sent?.body).toEqual({
+      completed: true,
+      reflection: null,
+      client_entry_id: record?.client_entry_id,
+    });
+  });
+
+  it('stores nothing when the dialog is closed, and again a new note on each completion', async () => {
+    app = await mountApp({ route: '/practice' });
+    const s = app.screen;
+    await s.getByText(title('pause')).click();
+    await page.getByRole('button', { name: t.close }).click();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(app.records()).toEqual([]);
+    expect(s.getByText(t.saved).elements()).toHaveLength(0);
+
+    for (const note of ['اول', ' دوم ']) {
+      await s.getByRole('button', { name: t.complete }).first().click();
+      await page.getByRole('textbox', { name: t.noteField }).fill(note);
+      await page.getByRole('button', { name: t.complete, exact: true }).last().click();
+      await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    }
+    await expect.poll(() => app.records().map((x) => x.reflection)).toEqual(['اول', 'دوم']);
+  });
+
+  it('counts the note against its limit of 3000 characters', async () => {
+    app = await mountApp({ route: '/practice' });
+    await app.screen.getByText(title('stop')).click();
+    const field = page.getByRole('textbox', { name: t.noteField });
+    await field.fill('سلام');
+    await expect.element(page.getByText('4/3000')).toBeVisible();
+    await field.fill('ا'.repeat(3005));
+    await expect.element(page.getByText('3000/3000')).toBeVisible();
+    expect((field.element() as HTMLTextAreaElement).value).toHaveLength(3000);
+  });
+
+  it('says the note was not saved when the device cannot store it', async () => {
+    app = await mountApp({ route: '/practice' });
+    await app.box.close();
+    await app.screen.getByText(title('label')).click();
+    await page.getByRole('button', { name: t.complete, exact: true }).last().click();
+    await expect.element(app.screen.getByText(notSavedOnDeviceText)).toBeVisible();
+    expect(app.screen.getByText(t.saved).elements()).toHaveLength(0);
+  });
+});
