@@ -141,8 +141,8 @@ export class ZoneCalendar {
   }
 
   /**
-   * The instant at which a local day reaches a local time of day (minutes after midnight). For a
-   * time that a clock change skips, the instant just after the change.
+   * The instant at which a local day reaches a local time of day (minutes after midnight). A time
+   * that a clock change skips is moved on by the length of the skip (02:30 becomes 03:30).
    */
   instantAt(day: number, minutes: number): number {
     const local = day * MS_PER_DAY + minutes * MS_PER_MINUTE;

@@ -62,6 +62,11 @@ describe('local days', () => {
     expect(new Date(berlin.instantAt(summer, 12 * 60)).toISOString()).toBe(
       '2026-07-01T10:00:00.000Z',
     );
+    // 02:30 does not exist on 2026-03-29 in Berlin (02:00 becomes 03:00): it is read as 03:30.
+    const spring = parseDayText('2026-03-29') as number;
+    expect(new Date(berlin.instantAt(spring, 2 * 60 + 30)).toISOString()).toBe(
+      '2026-03-29T01:30:00.000Z',
+    );
   });
 
   test('an unknown time zone is refused', () => {
