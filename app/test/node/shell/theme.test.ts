@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { tonalSpotScheme } from '../../../src/core/theme/scheme.ts';
+import {
+  arvelTheme,
+  lightSurfaces,
+  paletteFromScheme,
+  themeOptions,
+} from '../../../src/core/theme/themes.ts';
+
+describe('the colour schemes of the seed colour', () => {
+  it.each([
+    [false, '#006a62'],
+    [true, '#81d5cb'],
+  ])('dark=%s gives the tonal-spot primary %s', (dark, primary) => {
+    expect(tonalSpotScheme(dark).primary).toBe(primary);
+  });
+
+  it('carries the scheme roles onto the palette', () => {
+    const scheme = tonalSpotScheme(true);
+    const palette = paletteFromScheme(scheme, 'dark');
+    expect(palette).toMatchObject({
+      mode: 'dark',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+    });
+    expect(scheme.surface).not.toBe(tonalSpotScheme(false).surface);
+  });
+});
+
+describe('the light and dark themes', () => {
+  it('gives the light theme its own page, title bar, card and field surfaces', () => {
+    const light = arvelTheme('light');
+    expect(light.palette.background.default).toBe('#f6f7f2');
+    expect(light.palette.primary.main).toBe('#006a62');
+    const components = themeOptions('light').components;
+    expect(components?.MuiAppBar?.styleOverrides?.root).toEqual({
+      backgroundColor: '#f6f7f2',
+      color: '#233b3a',
+    });
+    expect(components?.MuiCard?.defaultProps).toEqual({ elevation: 0 });
+    expect(components?.MuiCard?.styleOverrides?.root).toEqual({
+      backgroundColor: '#ffffff',
+      borderRadius: 22,
+      border: 'none',
+    });
+    expect(components?.MuiOutlinedInput?.styleOverrides?.root).toMatchObject({
+      backgroundColor: lightSurfaces.fieldFill,
+      borderRadius: 16,
+    });
+  });
+
+  it('leaves the dark theme at the toolkit defaults beyond its scheme and font', () => {
+    const options = themeOptions('dark');
+    expect(options.components).toBeUndefined();
+    const dark = arvelTheme('dark');
+    expect(dark.palette.mode).toBe('dark');
+    expect(dark.palette.primary.main).toBe('#81d5cb');
+    expect(dark.palette.background.default).toBe(tonalSpotScheme(true).surface);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    '%s: right to left, Vazirmatn, Persian toolkit texts',
+    (mode) => {
+      const theme = arvelTheme(mode);
+      expect(theme.direction).toBe('rtl');
+      expect(theme.typography.fontFamily).toMatch(/^"Vazirmatn"/);
+      // The toolkit's Persian locale brings its own component texts.
+      expect(theme.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).toMatch(
+        /[\u0600-\u06ff]/,
+      );
+    },
+  );
+});
