@@ -77,6 +77,13 @@ export interface ProgrammableServer {
   once(key: string, ...handlers: ProgrammedHandler[]): void;
   /** Forgets routes, queued answers and recorded requests. */
   reset(): void;
+  /** How many client connections are open now (idle kept-alive ones included). */
+  openConnections(): number;
+  /**
+   * How many answers are still going: begun and neither finished nor cut off by the client.
+   * A stalled answer stays open until the client lets its connection go.
+   */
+  openAnswers(): number;
   /** Resolves when at least `count` requests have been received. */
   received(count: number): Promise<void>;
   /** Closes the server and every open connection. */
@@ -94,7 +101,8 @@ export function trustingFetch(caCert: string, connectTimeoutMs?: number): typeof
     connect:
       connectTimeoutMs === undefined ? { ca: caCert } : { ca: caCert, timeout: connectTimeoutMs },
   });
-  return (input, init) => globalThis.fetch(input, { ...init, dispatcher } as unknown as RequestInit);
+  return (input, init) =>
+    globalThis.fetch(input, { ...init, dispatcher } as unknown as RequestInit);
 }
 
 /** Starts a programmable HTTPS server on 127.0.0.1 with fresh certificates (or the given ones). */
@@ -107,6 +115,7 @@ export async function startProgrammableServer(
   const requests: RecordedRequest[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
   const sockets = new Set<Socket>();
+  let openAnswers = 0;
 
   const server: Server = createHttpsServer({ cert: certs.cert, key: certs.key }, (req, res) => {
     void handle(req, res);
@@ -117,6 +126,8 @@ export async function startProgrammableServer(
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    openAnswers++;
+    res.on('close', () => openAnswers--);
     const recorded = await record(req);
     requests.push(recorded);
     for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
@@ -164,6 +175,8 @@ export async function startProgrammableServer(
       queued.clear();
       requests.length = 0;
     },
+    openConnections: () => sockets.size,
+    openAnswers: () => openAnswers,
     received: (count) =>
       requests.length >= count
         ? Promise.resolve()
