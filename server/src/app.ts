@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AttemptLimiter } from './auth/attempt_limiter.ts';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
+import { SessionCache } from './auth/session_cache.ts';
 import { AccessTokenVerifier } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import type { ServerContext } from './context.ts';
@@ -16,6 +17,7 @@ import { featureRoutes } from './routes/features/index.ts';
 import { goalRoutes } from './routes/goals/index.ts';
 import { noteRoutes } from './routes/notes/index.ts';
 import { privacyRoutes } from './routes/privacy/index.ts';
+import { NoteWriter } from './store/note_writer.ts';
 import { installFallback, serveApp } from './routes/static_app.ts';
 import { triggerRoutes } from './routes/triggers/index.ts';
 import type { Settings } from './settings.ts';
@@ -52,6 +54,11 @@ export interface ServerConfig {
   /** scrypt cost of new password hashes; OWASP's recommendation by default. */
   passwordCost?: ScryptCost;
   signInLimits?: Partial<SignInLimits>;
+  /**
+   * How long a sign-in seen live is trusted without reading the database again, in ms; changes
+   * made by another process take this long to be seen. 2000 by default.
+   */
+  sessionCacheMs?: number;
   /** Adds a route that does nothing, as the framework's own ceiling for benchmarks. */
   bareRoute?: boolean;
 }
@@ -76,6 +83,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     clock: config.clock ?? (() => new Date()),
     signingKey,
     tokenVerifier: new AccessTokenVerifier(signingKey),
+    sessions: new SessionCache(config.sessionCacheMs ?? 2000),
+    noteWriter: new NoteWriter(database.db),
     passwordCost: config.passwordCost ?? owaspScryptCost,
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,

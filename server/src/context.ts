@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { AttemptLimiter } from './auth/attempt_limiter.ts';
 import type { ScryptCost } from './auth/passwords.ts';
+import type { SessionCache } from './auth/session_cache.ts';
 import type { AccessTokenVerifier } from './auth/tokens.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { NoteWriter } from './store/note_writer.ts';
 
 /** What every route group is handed: the database and the server-wide services. */
 export interface ServerContext {
@@ -13,6 +15,10 @@ export interface ServerContext {
   clock: () => Date;
   signingKey: Uint8Array;
   tokenVerifier: AccessTokenVerifier;
+  /** Live sign-ins seen a moment ago; whatever revokes one must forget it here. */
+  sessions: SessionCache;
+  /** Collects concurrent note writes into one statement. */
+  noteWriter: NoteWriter;
   passwordCost: ScryptCost;
   timeZone: string;
   allowPrivateAiEndpoints: boolean;

@@ -119,6 +119,9 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
   test('patterns need the advanced analytics of a fuller plan', async () => {
     expect(await get('/analytics/patterns?days=7')).toEqual({ locked: true });
     await runCommand(['set-plan', account.email, 'plus'], server.settings);
+    // The operator command is another process: the server sees it once its sign-in memory lapses.
+    expect(await get('/analytics/patterns?days=7')).toEqual({ locked: true });
+    server.clock.advance(2_001);
     const seven = await get('/analytics/patterns?days=7');
     expect(seven).toEqual({
       locked: false,

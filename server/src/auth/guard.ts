@@ -21,8 +21,14 @@ export function requireCaller(context: ServerContext) {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,4096})$/i.exec(header);
     if (!match?.[1]) throw unauthenticated();
-    const claims = await context.tokenVerifier.verify(match[1], context.clock());
+    const now = context.clock();
+    const claims = await context.tokenVerifier.verify(match[1], now);
     if (!claims) throw unauthenticated();
+    const cached = context.sessions.get(claims.sessionId, now.getTime());
+    if (cached && cached.userId === claims.userId) {
+      request.caller = { userId: cached.userId, sessionId: claims.sessionId, plan: cached.plan };
+      return;
+    }
     const row = await context.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -32,6 +38,11 @@ export function requireCaller(context: ServerContext) {
       .where('sessions.revoked_at', 'is', null)
       .executeTakeFirst();
     if (!row) throw unauthenticated();
+    context.sessions.remember(
+      claims.sessionId,
+      { userId: row.userId, plan: row.plan },
+      now.getTime(),
+    );
     request.caller = { userId: row.userId, sessionId: claims.sessionId, plan: row.plan };
   };
 }

@@ -29,13 +29,9 @@ function canonical(value: unknown): string {
   );
 }
 
-/**
- * Stores a note once per (account, client entry id). The insert and the uniqueness check are one
- * statement, so concurrent repeats store one row. A repeat of the same note is "repeated"; a
- * different note under an id already used is a "conflict" and changes nothing.
- */
-export async function storeNote(db: Kysely<Database>, note: NewNote): Promise<StoreOutcome> {
-  const row: NotesTable = {
+/** The row a new note is stored as. */
+export function noteRow(note: NewNote): NotesTable {
+  return {
     id: newId(note.receivedAt.getTime()),
     user_id: note.userId,
     kind: note.kind,
@@ -45,12 +41,16 @@ export async function storeNote(db: Kysely<Database>, note: NewNote): Promise<St
     received_at: note.receivedAt.toISOString(),
     is_sample: note.isSample ? 1 : 0,
   };
-  const inserted = await db
-    .insertInto('notes')
-    .values(row)
-    .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return { outcome: 'created', row };
+}
+
+/**
+ * The outcome for a note whose (account, client entry id) is already taken: "repeated" when the
+ * stored note is the same note, else "conflict".
+ */
+export async function compareWithStored(
+  db: Kysely<Database>,
+  note: NewNote,
+): Promise<StoreOutcome> {
   const existing = await db
     .selectFrom('notes')
     .selectAll()
@@ -59,10 +59,26 @@ export async function storeNote(db: Kysely<Database>, note: NewNote): Promise<St
     .executeTakeFirst();
   if (!existing) return { outcome: 'conflict' };
   const same =
-    existing.kind === row.kind &&
-    existing.exercise_key === row.exercise_key &&
+    existing.kind === note.kind &&
+    existing.exercise_key === note.exerciseKey &&
     canonical(JSON.parse(existing.payload)) === canonical(note.payload);
   return same ? { outcome: 'repeated', row: existing } : { outcome: 'conflict' };
+}
+
+/**
+ * Stores a note once per (account, client entry id). The insert and the uniqueness check are one
+ * statement, so concurrent repeats store one row. A repeat of the same note is "repeated"; a
+ * different note under an id already used is a "conflict" and changes nothing.
+ */
+export async function storeNote(db: Kysely<Database>, note: NewNote): Promise<StoreOutcome> {
+  const row = noteRow(note);
+  const inserted = await db
+    .insertInto('notes')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return { outcome: 'created', row };
+  return compareWithStored(db, note);
 }
 
 /** Stores many notes in one transaction (the demonstration filler); repeats are skipped. */

@@ -49,7 +49,9 @@ export async function startSession(
 }
 
 export type RotationResult =
-  { outcome: 'rotated'; session: IssuedSession } | { outcome: 'reused' } | { outcome: 'invalid' };
+  | { outcome: 'rotated'; session: IssuedSession }
+  | { outcome: 'reused'; sessionId: string }
+  | { outcome: 'invalid' };
 
 /**
  * Exchanges a refresh token for a new one of the same family. The claim of the old token is one
@@ -101,28 +103,31 @@ export async function rotateRefreshToken(
         .where('id', '=', known.session_id)
         .where('revoked_at', 'is', null)
         .execute();
-      return { outcome: 'reused' };
+      return { outcome: 'reused', sessionId: known.session_id };
     }
     return { outcome: 'invalid' };
   });
 }
 
-/** Ends the sign-in a refresh token belongs to; an unknown token changes nothing. */
+/**
+ * Ends the sign-in a refresh token belongs to and gives its id; an unknown token changes nothing.
+ */
 export async function revokeByRefreshToken(
   db: Kysely<Database>,
   token: string,
   now: Date,
-): Promise<void> {
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('refresh_tokens')
     .select('session_id')
     .where('token_hash', '=', hashRefreshToken(token))
     .executeTakeFirst();
-  if (!row) return;
+  if (!row) return undefined;
   await db
     .updateTable('sessions')
     .set({ revoked_at: now.toISOString() })
     .where('id', '=', row.session_id)
     .where('revoked_at', 'is', null)
     .execute();
+  return row.session_id;
 }

@@ -109,6 +109,7 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       async (request) => {
         const now = clock();
         const result = await rotateRefreshToken(db, request.body.refresh_token, now);
+        if (result.outcome === 'reused') context.sessions.forgetSession(result.sessionId);
         if (result.outcome !== 'rotated') throw new HttpError(401, 'Refresh token is not valid');
         return answer(result.session, now);
       },
@@ -118,7 +119,8 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       '/auth/logout',
       { schema: { body: RefreshBody } },
       async (request, reply) => {
-        await revokeByRefreshToken(db, request.body.refresh_token, clock());
+        const sessionId = await revokeByRefreshToken(db, request.body.refresh_token, clock());
+        if (sessionId) context.sessions.forgetSession(sessionId);
         return reply.code(204).send();
       },
     );

@@ -12,7 +12,6 @@ import Type, { type TSchema } from 'typebox';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
-import { storeNote } from '../../store/notes.ts';
 import { exerciseByKey } from '../exercises/catalogue.ts';
 
 const ExerciseParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
@@ -33,7 +32,7 @@ export function noteRoutes(context: ServerContext): FastifyPluginAsync {
   ): Promise<NoteAccepted> {
     const { userId } = callerOf(request);
     const payload = request.body as Record<string, unknown> & { client_entry_id: string };
-    const result = await storeNote(context.db, {
+    const result = await context.noteWriter.write({
       userId,
       kind,
       clientEntryId: payload.client_entry_id,

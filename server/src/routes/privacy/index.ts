@@ -92,6 +92,7 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
           throw new HttpError(403, 'Password is not correct');
         }
         await deleteAccount(db, user.id);
+        context.sessions.forgetUser(user.id);
         return reply.code(204).send();
       },
     );

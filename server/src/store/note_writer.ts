@@ -1,0 +1,81 @@
+import type { Kysely } from 'kysely';
+import type { Database, NotesTable } from '../db/schema.ts';
+import { compareWithStored, type NewNote, noteRow, type StoreOutcome } from './notes.ts';
+
+interface Waiting {
+  note: NewNote;
+  resolve(outcome: StoreOutcome): void;
+  reject(error: unknown): void;
+}
+
+/** Rows per statement, well inside both engines' limits on bound parameters. */
+const maxRows = 500;
+
+const keyOf = (userId: string, clientEntryId: string) => `${userId}\u0000${clientEntryId}`;
+
+/**
+ * Stores the notes that arrive together in one multi-row statement instead of one statement
+ * (and one commit) each: under load, writes are collected until the event loop's current turn
+ * ends and then inserted at once. The rules are those of `storeNote`: one row per (account,
+ * client entry id); a note whose key is taken, already or by an earlier note of the same batch,
+ * is compared with the stored one and answered "repeated" or "conflict".
+ *
+ * @example
+ * const writer = new NoteWriter(db);
+ * const outcome = await writer.write(note);
+ */
+export class NoteWriter {
+  readonly #db: Kysely<Database>;
+  #pending: Waiting[] = [];
+  #scheduled = false;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  write(note: NewNote): Promise<StoreOutcome> {
+    return new Promise<StoreOutcome>((resolve, reject) => {
+      this.#pending.push({ note, resolve, reject });
+      if (!this.#scheduled) {
+        this.#scheduled = true;
+        setImmediate(() => void this.#flush());
+      }
+    });
+  }
+
+  async #flush(): Promise<void> {
+    const batch = this.#pending;
+    this.#pending = [];
+    this.#scheduled = false;
+    const firsts = new Map<string, { waiting: Waiting; row: NotesTable }>();
+    const later: Waiting[] = [];
+    for (const waiting of batch) {
+      const key = keyOf(waiting.note.userId, waiting.note.clientEntryId);
+      if (firsts.has(key)) later.push(waiting);
+      else firsts.set(key, { waiting, row: noteRow(waiting.note) });
+    }
+    const entries = [...firsts.entries()];
+    for (let start = 0; start < entries.length; start += maxRows) {
+      const chunk = entries.slice(start, start + maxRows);
+      try {
+        const inserted = await this.#db
+          .insertInto('notes')
+          .values(chunk.map(([, { row }]) => row))
+          .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
+          .returning(['user_id', 'client_entry_id'])
+          .execute();
+        const created = new Set(inserted.map((r) => keyOf(r.user_id, r.client_entry_id)));
+        for (const [key, { waiting, row }] of chunk) {
+          if (created.has(key)) waiting.resolve({ outcome: 'created', row });
+          else later.push(waiting);
+        }
+      } catch (error) {
+        for (const [, { waiting }] of chunk) waiting.reject(error);
+      }
+    }
+    // Keys already taken: each is compared with what is stored, after this batch's inserts.
+    for (const waiting of later) {
+      compareWithStored(this.#db, waiting.note).then(waiting.resolve, waiting.reject);
+    }
+  }
+}
