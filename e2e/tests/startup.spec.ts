@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import { startupFailureMessages } from '../../app/src/app/startup_failure.ts';
+import { destination, failureScreen, openHome, saveScreenshot } from '../support/app_page.ts';
+import { dataKey, entriesFile, makeEntriesFile, readEntriesFile } from '../support/box_files.ts';
+import {
+  openStoragePage,
+  readOpfsFile,
+  readSecureValue,
+  writeOpfsFile,
+  writeSecureValue,
+} from '../support/device_storage.ts';
+
+const notes = [
+  ['note-1', { kind: 'checkin', owner_user_id: null, synced: false }],
+  ['note-2', { kind: 'journal', owner_user_id: null, synced: false }],
+] as const;
+
+test.describe('startup of the built app', () => {
+  test('a first start makes a 44-character key and an empty box', async ({ page }) => {
+    await openHome(page);
+    await openStoragePage(page);
+    const stored = await readSecureValue(page, 'local_data_key');
+    expect(stored?.text).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    const file = await readOpfsFile(page, entriesFile);
+    expect(file).not.toBeNull();
+    const key = Buffer.from(stored?.text ?? '', 'base64url');
+    expect(await readEntriesFile(key, file ?? new Uint8Array())).toEqual({});
+  });
+
+  test('a later start writes the same key back and opens the box with its notes', async ({
+    page,
+  }) => {
+    const key = dataKey(1);
+    await openStoragePage(page);
+    await writeOpfsFile(page, entriesFile, await makeEntriesFile(key.bytes, notes));
+    await writeSecureValue(page, 'local_data_key', key.text);
+    const before = await readSecureValue(page, 'local_data_key');
+
+    await openHome(page);
+    await openStoragePage(page);
+    const after = await readSecureValue(page, 'local_data_key');
+    expect(after?.text).toBe(key.text);
+    // Written again: the same text under a fresh IV.
+    expect(after?.iv).not.toEqual(before?.iv);
+    const file = (await readOpfsFile(page, entriesFile)) ?? new Uint8Array();
+    expect(await readEntriesFile(key.bytes, file)).toEqual(Object.fromEntries(notes));
+  });
+
+  const variants: [string, (text: string) => string][] = [
+    ['without padding', (text) => text.replace(/=+$/, '')],
+    ['in the standard alphabet', (text) => text.replaceAll('-', '+').replaceAll('_', '/')],
+  ];
+  for (const [form, alter] of variants) {
+    test(`a key text ${form} opens the same box`, async ({ page }) => {
+      const key = dataKey(2);
+      const text = alter(key.text);
+      expect(text).not.toBe(key.text);
+      await openStoragePage(page);
+      await writeOpfsFile(page, entriesFile, await makeEntriesFile(key.bytes, notes));
+      await writeSecureValue(page, 'local_data_key', text);
+      await openHome(page);
+      await openStoragePage(page);
+      expect((await readSecureValue(page, 'local_data_key'))?.text).toBe(text);
+    });
+  }
+
+  const refused: [string, string, keyof typeof startupFailureMessages][] = [
+    ['31 bytes', Buffer.alloc(31, 7).toString('base64url'), 'bad-key-text'],
+    ['33 bytes', Buffer.alloc(33, 7).toString('base64url'), 'bad-key-text'],
+    ['another key', dataKey(4).text, 'wrong-key'],
+  ];
+  for (const [what, text, kind] of refused) {
+    test(`a stored key of ${what} shows its failure sentence and leaves the box file as it was`, async ({
+      page,
+    }) => {
+      const file = await makeEntriesFile(dataKey(3).bytes, notes);
+      await openStoragePage(page);
+      await writeOpfsFile(page, entriesFile, file);
+      await writeSecureValue(page, 'local_data_key', text);
+      await page.goto('/');
+      await expect(failureScreen(page)).toContainText(startupFailureMessages[kind]);
+      await expect(page.getByRole('navigation')).toHaveCount(0);
+      await openStoragePage(page);
+      expect(await readOpfsFile(page, entriesFile)).toEqual(file);
+      expect((await readSecureValue(page, 'local_data_key'))?.text).toBe(text);
+    });
+  }
+
+  test('a second tab says the app is open in another tab; the first goes on', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(failureScreen(second)).toContainText(startupFailureMessages.locked);
+    await saveScreenshot(second, 'failure-other-tab');
+    await destination(page, 'تنظیمات').click();
+    await expect(destination(page, 'تنظیمات')).toHaveAttribute('aria-current', 'page');
+  });
+});
