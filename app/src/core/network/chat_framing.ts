@@ -19,6 +19,7 @@ const LF = 10;
  * // out: ['data: 1', 'data: 2']
  */
 export class LineFramer {
+  readonly #prefix: string;
   readonly #decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   // The unfinished line, in pieces: joining per piece would cost O(N^2) for a line that spans
   // many pieces.
@@ -26,6 +27,14 @@ export class LineFramer {
   #afterCr = false;
   // The last three bytes seen, to find the start of a character cut by a piece's end.
   #tail: Uint8Array = new Uint8Array(0);
+
+  /**
+   * With a `prefix`, only the lines that begin with it are given, without it; the others are
+   * skipped where they lie, never copied.
+   */
+  constructor(prefix = '') {
+    this.#prefix = prefix;
+  }
 
   /**
    * Adds the lines that `bytes` completes to `out`. Malformed UTF-8 throws a `bad-answer`
@@ -55,7 +64,7 @@ export class LineFramer {
     }
     this.#split(text, out);
     if (this.#held.length > 0) {
-      out.push(this.#held.join(''));
+      this.#emit(this.#held.join(''), 0, out);
       this.#held = [];
     }
   }
@@ -86,16 +95,22 @@ export class LineFramer {
         }
         cr = text.indexOf('\r', next);
       }
-      const piece = text.slice(start, lineEnd);
-      if (this.#held.length === 0) out.push(piece);
-      else {
-        this.#held.push(piece);
-        out.push(this.#held.join(''));
+      if (this.#held.length === 0) {
+        if (lineEnd - start >= this.#prefix.length && text.startsWith(this.#prefix, start)) {
+          out.push(text.slice(start + this.#prefix.length, lineEnd));
+        }
+      } else {
+        this.#held.push(text.slice(start, lineEnd));
+        this.#emit(this.#held.join(''), 0, out);
         this.#held = [];
       }
       start = next;
     }
     if (start < length) this.#held.push(start === 0 ? text : text.slice(start));
+  }
+
+  #emit(line: string, start: number, out: string[]): void {
+    if (line.startsWith(this.#prefix, start)) out.push(line.slice(start + this.#prefix.length));
   }
 
   // The strict decoder refused `bytes`: split what came before the fault, then fail.
@@ -115,6 +130,8 @@ function malformed(cause: unknown): ArvelHttpError {
   return new ArvelHttpError('bad-answer', 'the coach stream is not valid UTF-8', { cause });
 }
 
+const dataPrefix = 'data:';
+
 /**
  * The record of one line: null for a line that is not a "data:" line or whose rest is not
  * JSON; a `bad-answer` failure when the rest is JSON but not an object.
@@ -124,25 +141,42 @@ function malformed(cause: unknown): ArvelHttpError {
  * recordOfLine('event: delta'); // null
  */
 export function recordOfLine(line: string): ChatRecord | null {
-  if (!line.startsWith('data:')) return null;
+  return line.startsWith(dataPrefix) ? recordOfData(line.slice(dataPrefix.length)) : null;
+}
+
+/** The record of the rest of a "data:" line: null when it is not JSON; see `recordOfLine`. */
+export function recordOfData(rest: string): ChatRecord | null {
   let value: unknown;
   try {
-    value = JSON.parse(line.slice(5).trim());
+    // JSON itself allows spaces, tabs and line ends around a value, so the usual rest needs
+    // no trimmed copy; other white space is trimmed only when the first parse fails.
+    value = JSON.parse(rest);
   } catch {
-    return null;
+    const trimmed = rest.trim();
+    if (trimmed.length === rest.length) return null;
+    try {
+      value = JSON.parse(trimmed);
+    } catch {
+      return null;
+    }
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ArvelHttpError('bad-answer', 'a coach stream event is JSON but not an object');
   }
-  const record: ChatRecord = {};
-  for (const [key, field] of Object.entries(value)) {
-    const text = fieldText(field);
-    // A "__proto__" member is an ordinary field here, not the record's prototype.
-    if (key === '__proto__') {
-      Object.defineProperty(record, key, { value: text, enumerable: true, writable: true });
-    } else record[key] = text;
+  return recordOfObject(value as Record<string, unknown>);
+}
+
+/**
+ * Turns a freshly parsed JSON object into a record in place: every value becomes its text. The
+ * object is the parser's own, so reusing it saves a copy per event; a "__proto__" member is an
+ * own property there (JSON.parse defines it) and stays an ordinary field.
+ */
+export function recordOfObject(object: Record<string, unknown>): ChatRecord {
+  for (const key in object) {
+    const field = object[key];
+    if (typeof field !== 'string') object[key] = fieldText(field);
   }
-  return record;
+  return object as ChatRecord;
 }
 
 /** A field's value as text: texts unchanged, null "", booleans and integers as JSON writes them. */
@@ -176,7 +210,7 @@ export async function* chatRecords(
   pieces: PieceSource,
   cancelled: () => ArvelHttpError | null = () => null,
 ): AsyncGenerator<ChatRecord, void, undefined> {
-  const framer = new LineFramer();
+  const framer = new LineFramer(dataPrefix);
   const lines: string[] = [];
   try {
     for (;;) {
@@ -189,7 +223,7 @@ export async function* chatRecords(
         failure = error;
       }
       for (let i = 0; i < lines.length; i++) {
-        const record = recordOfLine(lines[i] as string);
+        const record = recordOfData(lines[i] as string);
         if (record === null) continue;
         const stop = cancelled();
         if (stop !== null) throw stop;

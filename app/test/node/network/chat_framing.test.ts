@@ -97,6 +97,7 @@ describe('records of a stream', () => {
     ],
     ['no space after the colon', ['data:{"type":"done"}\n'], [{ type: 'done' }]],
     ['white space around the JSON', ['data: \t {"a":"b"} \t\r\n'], [{ a: 'b' }]],
+    ['other white space around the JSON', ['data:\u00a0{"a":"b"}\u2003\v\n'], [{ a: 'b' }]],
     [
       'event, id, retry, comment and blank lines skipped',
       ['event: delta\nid: 7\nretry: 10\n: keep-alive\n\ndata: {"n":"1"}\n\n'],

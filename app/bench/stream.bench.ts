@@ -1,0 +1,176 @@
+// The coach stream's framing on a 20 MB stream of "delta" records: throughput against
+// eventsource-parser fed the same bytes in the same pieces (both turning each event into the
+// same record), and the delay from a record's last byte arriving to the listener holding it.
+import { pathToFileURL } from 'node:url';
+import { type BenchFigure, quantile } from '@arvel/test-kit/bench';
+import { createParser } from 'eventsource-parser';
+import {
+  type ChatRecord,
+  chatRecords,
+  LineFramer,
+  type PieceSource,
+  recordOfData,
+  recordOfObject,
+} from '../src/core/network/chat_framing.ts';
+
+const streamBytes = 20 * 1024 * 1024;
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A body of delta events as a server writes them, cut into pieces of 1 to 16 KB. */
+function makeStream(): { pieces: Uint8Array[]; records: number } {
+  const next = random(20261219);
+  const words = ['خشم', 'آرام', 'نفس عمیق', 'بکش،', 'حالت', 'را', 'بپذیر.', 'calm', 'down', '۱۲۳'];
+  const encoder = new TextEncoder();
+  const lines: string[] = [];
+  let size = 0;
+  let records = 0;
+  while (size < streamBytes) {
+    let text = '';
+    const count = 1 + Math.floor(next() * 6);
+    for (let i = 0; i < count; i++) text += `${words[Math.floor(next() * words.length)]} `;
+    const line = `data: ${JSON.stringify({ type: 'delta', text })}\n\n`;
+    lines.push(line);
+    size += encoder.encode(line).length;
+    records++;
+  }
+  lines.push('data: {"type":"done","conversation_id":"c-1"}\n\n');
+  records++;
+  const all = encoder.encode(lines.join(''));
+  const pieces: Uint8Array[] = [];
+  for (let start = 0; start < all.length; ) {
+    const length = 1024 + Math.floor(next() * 15 * 1024);
+    pieces.push(all.subarray(start, start + length));
+    start += length;
+  }
+  return { pieces, records };
+}
+
+/** Our framing, synchronously: bytes to lines to records. */
+function ours(pieces: readonly Uint8Array[]): number {
+  const framer = new LineFramer('data:');
+  const lines: string[] = [];
+  let records = 0;
+  const take = (): void => {
+    for (const line of lines) if (recordOfData(line) !== null) records++;
+    lines.length = 0;
+  };
+  for (const piece of pieces) {
+    framer.feed(piece, lines);
+    take();
+  }
+  framer.end(lines);
+  take();
+  return records;
+}
+
+/** What a TypeScript developer would write with eventsource-parser. */
+function anchor(pieces: readonly Uint8Array[]): number {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let records = 0;
+  const parser = createParser({
+    onEvent(event) {
+      try {
+        const value: unknown = JSON.parse(event.data);
+        if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+          // The same record building as ours, so that only the framing differs.
+          recordOfObject(value as Record<string, unknown>);
+          records++;
+        }
+      } catch {
+        // not JSON: skipped, as the coach does
+      }
+    },
+  });
+  for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
+  parser.feed(decoder.decode());
+  return records;
+}
+
+function time(run: () => number, expected: number): number {
+  const start = performance.now();
+  const records = run();
+  const elapsed = performance.now() - start;
+  if (records !== expected) throw new Error(`expected ${expected} records, got ${records}`);
+  return elapsed;
+}
+
+/**
+ * Feeds the pieces through the listener's real path (the async generator `chatStream` reads
+ * with), one piece per macrotask as a network would, and gives for every record the time from
+ * the arrival of the piece holding its last byte to the listener receiving it.
+ */
+async function latencies(pieces: readonly Uint8Array[]): Promise<number[]> {
+  let index = 0;
+  let arrivedAt = 0;
+  const source: PieceSource = {
+    read: () =>
+      new Promise((resolve) =>
+        setImmediate(() => {
+          arrivedAt = performance.now();
+          resolve(pieces[index++] ?? null);
+        }),
+      ),
+    cancel: async () => undefined,
+  };
+  const samples: number[] = [];
+  for await (const _record of chatRecords(source)) samples.push(performance.now() - arrivedAt);
+  return samples;
+}
+
+const median = (values: readonly number[]): number => quantile(values, 0.5);
+const round = (value: number, digits = 3): number => Number(value.toFixed(digits));
+
+export default async function streamBench(): Promise<BenchFigure[]> {
+  const { pieces, records } = makeStream();
+  const megabytes = pieces.reduce((sum, piece) => sum + piece.length, 0) / (1024 * 1024);
+  // Warm both paths up, then alternate them so that neither gets a quieter machine.
+  time(() => ours(pieces), records);
+  time(() => anchor(pieces), records);
+  const oursMs: number[] = [];
+  const anchorMs: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    oursMs.push(time(() => ours(pieces), records));
+    anchorMs.push(time(() => anchor(pieces), records));
+  }
+  const oursRate = megabytes / (median(oursMs) / 1000);
+  const anchorRate = megabytes / (median(anchorMs) / 1000);
+
+  const samples = await latencies(pieces);
+  if (samples.length !== records) throw new Error('the listener missed records');
+  const p99 = quantile(samples, 0.99);
+
+  return [
+    {
+      name: 'coach stream framing throughput, 20 MB of delta records (ratio: ours / anchor, higher is better)',
+      value: round(oursRate, 1),
+      unit: 'MB/s',
+      anchor: 'eventsource-parser 3 + JSON.parse, same bytes in the same pieces',
+      anchorValue: round(anchorRate, 1),
+      ratio: round(oursRate / anchorRate),
+      goal: 'ratio >= 1.0',
+    },
+    {
+      name: 'coach stream p99 time from a record’s last byte arriving to its yield (ratio: value / 1 ms goal)',
+      value: round(p99, 4),
+      unit: 'ms',
+      anchor: 'goal 1 ms; median of the same samples',
+      anchorValue: round(median(samples), 4),
+      ratio: round(p99 / 1),
+      goal: 'value < 1 ms',
+    },
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const figure of await streamBench()) console.log(figure);
+}
