@@ -27,6 +27,10 @@ function cards(): { title: string; locked: boolean }[] {
 
 const feature = (key: string, available: boolean) => ({ key, available });
 
+async function asked(): Promise<string[]> {
+  return [...new Set((await app.requests()).map((r) => `${r.method} ${r.path}`))];
+}
+
 describe('ExercisePage availability', () => {
   it.each<
     [
@@ -123,9 +127,9 @@ describe('ExercisePage availability', () => {
     });
     await app.go('تمرین');
     await expect.element(app.screen.getByText(t.intro)).toBeVisible();
-    await expect
-      .poll(async () => (await app.requests()).map((r) => `${r.method} ${r.path}`))
-      .toEqual(requested);
+    // Which operations were asked, each once: Chromium itself repeats a GET whose reused
+    // connection was cut, so a dropped request may arrive twice.
+    await expect.poll(asked).toEqual(requested);
     await expect.poll(cards).toEqual(expected);
   });
 });
@@ -134,7 +138,7 @@ describe('ExercisePage dialogs', () => {
   it('shows the locked dialog for a locked card; its lock button does nothing', async () => {
     app = await mountApp({ route: '/practice' });
     const s = app.screen;
-    await expect.poll(async () => (await app.requests()).length).toBe(1);
+    await expect.poll(asked).toEqual(['GET /api/v1/features']);
     await page.screenshot({ path: '../../../test-artifacts/entries/exercises.png' });
     const lockButtons = s.getByRole('button', { name: t.lockedTitle });
     expect(lockButtons.elements()).toHaveLength(advanced.length);
@@ -156,7 +160,7 @@ describe('ExercisePage dialogs', () => {
       },
     });
     const s = app.screen;
-    await expect.poll(async () => (await app.requests()).length).toBe(2);
+    await expect.poll(asked).toEqual(['GET /api/v1/exercises', 'GET /api/v1/features']);
     await s.getByText(title('breathing')).click();
     const dialog = page.getByRole('dialog', { name: title('breathing') });
     await dialog.getByRole('textbox', { name: t.noteField }).fill('   ');

@@ -192,7 +192,6 @@ const EntryCard = memo(function EntryCard({ entryKey, title, subtitle, onDelete 
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                fontWeight: 700,
               },
             },
             secondary: { sx: { whiteSpace: 'pre-line' } },

@@ -1,0 +1,138 @@
+import type { Box } from '@arvel/entry-box';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { checkinTexts, entriesTexts as t } from '../../../src/features/entries/forms/texts.ts';
+import { type Mounted, mountApp, open } from './harness.tsx';
+
+let app: Mounted;
+afterEach(async () => {
+  await app.dispose();
+});
+
+const at = (n: number) => `2026-03-0${n}T10:00:00.123456Z`;
+
+/** Two notes saved signed out and three of account A, of every kind, as saves store them. */
+async function fill(box: Box) {
+  const base = (owner: string | null, n: number, synced = false) => ({
+    owner_user_id: owner,
+    client_entry_id: `id-${n}`,
+    created_at: at(n),
+    synced,
+  });
+  const rows = [
+    { kind: 'checkin', ...base(null, 0), emotion: 'خشمگین', intensity: 7 },
+    {
+      kind: 'exercise',
+      ...base('A', 1, true),
+      key: 'breathing',
+      completed: true,
+      reflection: 'آرامتر شدم',
+    },
+    { kind: 'reflection', ...base(null, 2), local_date: '2026-03-02', content: 'x' },
+    { kind: 'journal', ...base('A', 3), trigger: 'صف طولانی' },
+    { kind: 'exercise', ...base('A', 4), key: 'pause', completed: true, reflection: null },
+  ];
+  // Field order as stored: kind, owner, payload, then the bookkeeping fields last.
+  for (const { kind, owner_user_id, client_entry_id, created_at, synced, ...payload } of rows)
+    await box.add({ kind, owner_user_id, ...payload, client_entry_id, created_at, synced });
+}
+
+/** The cards' texts, top to bottom: title, then the subtitle's lines. */
+function cards(): string[][] {
+  return [...document.querySelectorAll('main li')].map((li) => {
+    const title = li.querySelector('.MuiListItemText-primary')?.textContent ?? '';
+    const subtitle = li.querySelector('.MuiListItemText-secondary')?.textContent ?? '';
+    return [title, ...subtitle.split('\n')];
+  });
+}
+
+async function openEntries() {
+  await app.screen.getByRole('button', { name: open.entries }).click();
+  await expect.element(app.screen.getByRole('heading', { name: t.title })).toBeVisible();
+}
+
+describe('EntriesPage', () => {
+  it('signed out: lists the notes saved without an account, newest first', async () => {
+    app = await mountApp({ beforeRender: fill });
+    await openEntries();
+    await expect.poll(cards).toEqual([
+      [`${t.reflectionPrefix}2026-03-02`, at(2), t.localOnly],
+      [`${t.checkinPrefix}خشمگین`, at(0), t.localOnly],
+    ]);
+    await page.screenshot({ path: '../../../test-artifacts/entries/entries-signed-out.png' });
+  });
+
+  it("signed in: lists only that account's notes, with the exercise's note as a first line", async () => {
+    app = await mountApp({ userId: 'A', beforeRender: fill });
+    await openEntries();
+    await expect.poll(cards).toEqual([
+      [`${t.exercisePrefix}pause`, at(4), t.localOnly],
+      [`${t.journalPrefix}صف طولانی`, at(3), t.localOnly],
+      [`${t.exercisePrefix}breathing`, 'آرامتر شدم', at(1), t.synced],
+    ]);
+    await page.screenshot({ path: '../../../test-artifacts/entries/entries-signed-in.png' });
+  });
+
+  it('shows the identity message when the account has no known user id', async () => {
+    app = await mountApp({ beforeRender: fill });
+    await app.store.write('access_token', 'not-a-jwt');
+    await openEntries();
+    await expect.element(app.screen.getByText(t.noIdentity)).toBeVisible();
+    expect(cards()).toEqual([]);
+  });
+
+  it('shows the empty text when nothing is visible', async () => {
+    app = await mountApp({ userId: 'B', beforeRender: fill });
+    await openEntries();
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+  });
+
+  it('deletes a note at once, from the device only; the others keep their order', async () => {
+    app = await mountApp({ userId: 'A', beforeRender: fill });
+    await openEntries();
+    await expect.poll(() => cards().length).toBe(3);
+    await app.screen.getByRole('button', { name: t.delete }).first().click();
+    await expect
+      .poll(() => cards().map((c) => c[0]))
+      .toEqual([`${t.journalPrefix}صف طولانی`, `${t.exercisePrefix}breathing`]);
+    expect(app.box.keys()).toEqual([0, 1, 2, 3]);
+    expect(await app.requests()).toEqual([]);
+  });
+
+  it('follows a save made in another branch while it stays open', async () => {
+    app = await mountApp({ userId: 'A', beforeRender: fill });
+    await openEntries();
+    await expect.poll(() => cards().length).toBe(3);
+    await app.go('حال من');
+    await app.screen.getByRole('button', { name: 'نگران' }).click();
+    await app.screen.getByRole('button', { name: checkinTexts.save }).click();
+    await expect.element(app.screen.getByText(checkinTexts.saved)).toBeVisible();
+    await app.go('خانه');
+    await expect
+      .poll(() => cards()[0]?.filter((_, i) => i !== 1))
+      .toEqual([`${t.checkinPrefix}نگران`, t.synced]);
+    expect(cards()).toHaveLength(4);
+  });
+
+  it('builds cards as they come into view when there are many notes', async () => {
+    app = await mountApp({
+      beforeRender: async (box) => {
+        for (let n = 0; n < 300; n++)
+          await box.add({
+            kind: 'checkin',
+            owner_user_id: null,
+            emotion: `e-${n}`,
+            client_entry_id: `id-${n}`,
+            created_at: at(1),
+            synced: false,
+          });
+      },
+    });
+    await openEntries();
+    await expect.poll(() => cards()[0]?.[0]).toBe(`${t.checkinPrefix}e-299`);
+    expect(cards().length).toBeLessThan(30);
+    const scroller = document.querySelector('main li')?.closest('ul')?.parentElement;
+    scroller?.scrollTo({ top: 1e6 });
+    await expect.poll(() => cards().at(-1)?.[0]).toBe(`${t.checkinPrefix}e-0`);
+  });
+});
