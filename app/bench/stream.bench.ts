@@ -5,7 +5,6 @@ import { pathToFileURL } from 'node:url';
 import { type BenchFigure, quantile } from '@arvel/test-kit/bench';
 import { createParser } from 'eventsource-parser';
 import {
-  type ChatRecord,
   chatRecords,
   LineFramer,
   type PieceSource,
