@@ -17,6 +17,7 @@ import { featureRoutes } from './routes/features/index.ts';
 import { goalRoutes } from './routes/goals/index.ts';
 import { noteRoutes } from './routes/notes/index.ts';
 import { privacyRoutes } from './routes/privacy/index.ts';
+import { AnalyticsNoteCache } from './store/analytics_cache.ts';
 import { NoteWriter } from './store/note_writer.ts';
 import { installFallback, serveApp } from './routes/static_app.ts';
 import { triggerRoutes } from './routes/triggers/index.ts';
@@ -55,8 +56,9 @@ export interface ServerConfig {
   passwordCost?: ScryptCost;
   signInLimits?: Partial<SignInLimits>;
   /**
-   * How long a sign-in seen live is trusted without reading the database again, in ms; changes
-   * made by another process take this long to be seen. 2000 by default.
+   * How long a sign-in seen live, and an account's notes read for the analytics, are trusted
+   * without reading the database again, in ms; changes made by another process take this long to
+   * be seen. 2000 by default.
    */
   sessionCacheMs?: number;
   /** Adds a route that does nothing, as the framework's own ceiling for benchmarks. */
@@ -77,14 +79,23 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const limits = { ...defaultSignInLimits, ...config.signInLimits };
   const database = await openDatabase(settings);
   const signingKey = loadSigningKey(settings);
+  const clock = config.clock ?? (() => new Date());
+  const cacheMs = config.sessionCacheMs ?? 2000;
+  const analyticsCache = new AnalyticsNoteCache({
+    db: database.db,
+    ttlMs: cacheMs,
+    maxNotes: 200_000,
+    clock,
+  });
   const context: ServerContext = {
     db: database.db,
     engine: database.engine,
-    clock: config.clock ?? (() => new Date()),
+    clock,
     signingKey,
     tokenVerifier: new AccessTokenVerifier(signingKey),
-    sessions: new SessionCache(config.sessionCacheMs ?? 2000),
-    noteWriter: new NoteWriter(database.db),
+    sessions: new SessionCache(cacheMs),
+    noteWriter: new NoteWriter(database.db, (userId) => analyticsCache.forget(userId)),
+    analyticsNotes: analyticsCache,
     passwordCost: config.passwordCost ?? owaspScryptCost,
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,

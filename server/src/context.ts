@@ -5,6 +5,7 @@ import type { SessionCache } from './auth/session_cache.ts';
 import type { AccessTokenVerifier } from './auth/tokens.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { AnalyticsNoteCache } from './store/analytics_cache.ts';
 import type { NoteWriter } from './store/note_writer.ts';
 
 /** What every route group is handed: the database and the server-wide services. */
@@ -19,6 +20,8 @@ export interface ServerContext {
   sessions: SessionCache;
   /** Collects concurrent note writes into one statement. */
   noteWriter: NoteWriter;
+  /** Decoded notes for the analytics; whatever changes an account's notes must forget it here. */
+  analyticsNotes: AnalyticsNoteCache;
   passwordCost: ScryptCost;
   timeZone: string;
   allowPrivateAiEndpoints: boolean;

@@ -233,6 +233,7 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
       access_token: string;
       refresh_token: string;
     };
+    expect((await me(renewed.access_token)).status).toBe(200);
     const replay = await server.request('POST', '/auth/refresh', {
       body: { refresh_token: account.refreshToken },
     });
@@ -284,6 +285,8 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
 
   test('sign-out ends the refresh token and the access token of that sign-in', async () => {
     const account = await registerAccount(server);
+    // Used once first, so the server has seen this sign-in live just before it ends.
+    expect((await me(account.accessToken)).status).toBe(200);
     const out = await server.request('POST', '/auth/logout', {
       body: { refresh_token: account.refreshToken },
     });

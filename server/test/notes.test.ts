@@ -134,6 +134,24 @@ describe.each(engines)('notes on %s', (engine) => {
     expect(stored[0]?.body.intensity).toBe(7);
   });
 
+  test('two different notes racing under one id: one is stored, the other refused', async () => {
+    const { path, body } = noteFixtures.checkin();
+    const answers = await Promise.all(
+      [1, 2, 1].map((intensity) =>
+        server.request('POST', path, { token: account.accessToken, body: { ...body, intensity } }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    const stored = (await storedNotes()).filter((n) => n.client_entry_id === body.client_entry_id);
+    expect(stored).toHaveLength(1);
+    // Whichever arrived first decides; the same note again is a repeat, the other a conflict.
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    const winner = stored[0]?.body.intensity;
+    expect(statuses).toEqual(
+      [1, 2, 1].map((i, k) => (i === winner ? (statuses[k] === 201 ? 201 : 200) : 409)),
+    );
+  });
+
   test('two accounts may use the same client entry id; each keeps its own note', async () => {
     const other = await registerAccount(server);
     const shared = randomUUID();

@@ -85,6 +85,9 @@ describe.each(engines)('privacy on %s', (engine) => {
     await server.request('POST', note.path, { token: account.accessToken, body: note.body });
     await server.request('POST', '/goals', { token: account.accessToken, body: { title: 'x' } });
 
+    expect((await server.request('GET', '/goals', { token: second.access_token })).status).toBe(
+      200,
+    );
     const deleted = await server.request('DELETE', '/me', {
       token: account.accessToken,
       body: { password: account.password },

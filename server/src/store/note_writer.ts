@@ -21,16 +21,19 @@ const keyOf = (userId: string, clientEntryId: string) => `${userId}\u0000${clien
  * is compared with the stored one and answered "repeated" or "conflict".
  *
  * @example
- * const writer = new NoteWriter(db);
+ * const writer = new NoteWriter(db, (userId) => cache.forget(userId));
  * const outcome = await writer.write(note);
  */
 export class NoteWriter {
   readonly #db: Kysely<Database>;
+  readonly #onStored: (userId: string) => void;
   #pending: Waiting[] = [];
   #scheduled = false;
 
-  constructor(db: Kysely<Database>) {
+  /** `onStored` is told of every account that got a new note. */
+  constructor(db: Kysely<Database>, onStored: (userId: string) => void = () => {}) {
     this.#db = db;
+    this.#onStored = onStored;
   }
 
   write(note: NewNote): Promise<StoreOutcome> {
@@ -66,8 +69,10 @@ export class NoteWriter {
           .execute();
         const created = new Set(inserted.map((r) => keyOf(r.user_id, r.client_entry_id)));
         for (const [key, { waiting, row }] of chunk) {
-          if (created.has(key)) waiting.resolve({ outcome: 'created', row });
-          else later.push(waiting);
+          if (created.has(key)) {
+            this.#onStored(row.user_id);
+            waiting.resolve({ outcome: 'created', row });
+          } else later.push(waiting);
         }
       } catch (error) {
         for (const [, { waiting }] of chunk) waiting.reject(error);

@@ -4,7 +4,6 @@ import { computePatterns, computeProgress } from '../../analytics/index.ts';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { hasFeature } from '../../plans.ts';
-import { analyticsNotes } from '../../store/notes.ts';
 import { exerciseCatalogue } from '../exercises/catalogue.ts';
 
 const dayMs = 86_400_000;
@@ -32,7 +31,7 @@ export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
         if (!hasFeature(plan, 'advanced_analytics')) return { locked: true };
         const days = Number(request.query.days) as 7 | 30 | 90;
         const now = context.clock();
-        const notes = await analyticsNotes(context.db, userId, windowStart(now, days));
+        const notes = await context.analyticsNotes.notes(userId, windowStart(now, days));
         return computePatterns(notes, { days, now, timeZone: context.timeZone, exerciseTitles });
       },
     );
@@ -40,7 +39,7 @@ export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
     app.get('/analytics/progress', { onRequest: guard }, async (request) => {
       const { userId } = callerOf(request);
       const now = context.clock();
-      const notes = await analyticsNotes(context.db, userId, windowStart(now, 90));
+      const notes = await context.analyticsNotes.notes(userId, windowStart(now, 90));
       return computeProgress(notes, { now, timeZone: context.timeZone });
     });
   };

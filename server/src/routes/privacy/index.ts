@@ -93,6 +93,7 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
         }
         await deleteAccount(db, user.id);
         context.sessions.forgetUser(user.id);
+        context.analyticsNotes.forget(user.id);
         return reply.code(204).send();
       },
     );

@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { computeTriggers } from '../../analytics/index.ts';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
-import { analyticsNotes } from '../../store/notes.ts';
 
 /** GET /triggers: the triggers of the caller's journal and episode notes, with occurrences. */
 export function triggerRoutes(context: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/triggers', { onRequest: requireCaller(context) }, async (request) => {
-      const notes = await analyticsNotes(context.db, callerOf(request).userId);
+      const notes = await context.analyticsNotes.notes(callerOf(request).userId);
       return computeTriggers(notes);
     });
   };

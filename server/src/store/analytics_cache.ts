@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import type { AnalyticsNote } from '../analytics/types.ts';
+import type { Database } from '../db/schema.ts';
+import { analyticsNotes } from './notes.ts';
+
+interface Entry {
+  notes: AnalyticsNote[];
+  loadedAt: number;
+}
+
+/**
+ * Keeps accounts' notes read and decoded for the analytics, which read every note of the last
+ * 90 days on each request: decoding thousands of stored bodies costs far more than the figures.
+ * A write of this process forgets the account's entry at once; notes added by another process
+ * (the demonstration filler, a second server) are seen after at most `ttlMs`. The total number
+ * of notes kept is bounded; the account used longest ago goes first.
+ *
+ * @example
+ * const notes = await cache.notes(userId, since);
+ */
+export class AnalyticsNoteCache {
+  readonly #db: Kysely<Database>;
+  readonly #ttlMs: number;
+  readonly #maxNotes: number;
+  readonly #clock: () => Date;
+  readonly #entries = new Map<string, Entry>();
+  /** Loads under way, so concurrent requests of one account share one read. */
+  readonly #loading = new Map<string, Promise<Entry>>();
+  #held = 0;
+
+  constructor(options: {
+    db: Kysely<Database>;
+    ttlMs: number;
+    maxNotes: number;
+    clock: () => Date;
+  }) {
+    this.#db = options.db;
+    this.#ttlMs = options.ttlMs;
+    this.#maxNotes = options.maxNotes;
+    this.#clock = options.clock;
+  }
+
+  /** The account's notes received at or after `since` (all when absent), oldest first. */
+  async notes(userId: string, since?: Date): Promise<AnalyticsNote[]> {
+    const now = this.#clock().getTime();
+    let entry = this.#entries.get(userId);
+    if (entry && (now - entry.loadedAt >= this.#ttlMs || now < entry.loadedAt)) {
+      this.forget(userId);
+      entry = undefined;
+    }
+    if (!entry) {
+      entry = await this.#load(userId, now);
+    } else {
+      // Most recently used last, so eviction takes the one used longest ago.
+      this.#entries.delete(userId);
+      this.#entries.set(userId, entry);
+    }
+    if (!since) return entry.notes;
+    const from = since.getTime();
+    return entry.notes.filter((n) => n.receivedAt.getTime() >= from);
+  }
+
+  #load(userId: string, now: number): Promise<Entry> {
+    const under = this.#loading.get(userId);
+    if (under) return under;
+    const load = analyticsNotes(this.#db, userId)
+      .then((notes) => {
+        const entry = { notes, loadedAt: now };
+        // A write that landed while reading makes this read stale; it is used once, not kept.
+        if (
+          this.#loading.get(userId) === load &&
+          this.#ttlMs > 0 &&
+          notes.length <= this.#maxNotes
+        ) {
+          this.#keep(userId, entry);
+        }
+        return entry;
+      })
+      .finally(() => {
+        if (this.#loading.get(userId) === load) this.#loading.delete(userId);
+      });
+    this.#loading.set(userId, load);
+    return load;
+  }
+
+  /** Drops an account's notes; called after every change to them. */
+  forget(userId: string): void {
+    this.#loading.delete(userId);
+    const entry = this.#entries.get(userId);
+    if (!entry) return;
+    this.#held -= entry.notes.length;
+    this.#entries.delete(userId);
+  }
+
+  #keep(userId: string, entry: Entry): void {
+    this.forget(userId);
+    while (this.#held + entry.notes.length > this.#maxNotes) {
+      const oldest = this.#entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.forget(oldest);
+    }
+    this.#entries.set(userId, entry);
+    this.#held += entry.notes.length;
+  }
+}
