@@ -213,7 +213,13 @@ export class ArvelApi {
     const refreshToken = await this._secureStore.read(secureStoreKeys.refreshToken);
     if (refreshToken === null) return false;
     try {
-      const client = new HttpClient({ fetch: this._connectingFetch, maxRedirects });
+      // Under the receive time-out as well: every request of a burst waits for this one, so a
+      // renewal that never answered would hold them all for good.
+      const client = new HttpClient({
+        fetch: this._connectingFetch,
+        receiveTimeoutMs: this._receiveTimeoutMs,
+        maxRedirects,
+      });
       const body: RefreshBody = { refresh_token: refreshToken };
       const path = `${this._origin}/api/v1/auth/refresh`;
       const response = await client.send({ method: 'POST', path, body });

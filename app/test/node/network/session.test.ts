@@ -147,6 +147,21 @@ describe('401 renewal', () => {
     });
   });
 
+  it('gives up a renewal that never answers, failing each waiting request with its 401', async () => {
+    const { api, store } = await signedIn();
+    const { api: sameStore } = apiFor(ctx.server, store, { receiveTimeoutMs: 150 });
+    ctx.server.route('GET /api/v1/goals', { status: 401, json: { detail: 'goals' } });
+    ctx.server.route('GET /api/v1/triggers', { status: 401, json: { detail: 'triggers' } });
+    ctx.server.route('POST /api/v1/auth/refresh', { stallHead: true });
+    const failures = await Promise.all([failureOf(sameStore.goals()), failureOf(sameStore.triggers())]);
+    expect(failures).toMatchObject([
+      { status: 401, body: { detail: 'goals' } },
+      { status: 401, body: { detail: 'triggers' } },
+    ]);
+    expect(ctx.server.requests.filter((r) => r.path.endsWith('/refresh'))).toHaveLength(1);
+    expect(await api.authenticated).toBe(true);
+  });
+
   it('fails with the first 401 when the repeat fails, and renews a request only once', async () => {
     const { api } = await signedIn();
     ctx.server.route('GET /api/v1/goals', { status: 401, json: { detail: 'always' } });
