@@ -139,6 +139,9 @@ test('register, save a check-in, see it synchronised, stored once on the server'
     await expect(card).toHaveCount(1);
     await expect(card).toContainText(texts.synced);
     await expect(card).not.toContainText(texts.deviceOnly);
+  } catch (error) {
+    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    throw error;
   } finally {
     await context.close();
   }
