@@ -2,6 +2,7 @@
 // byte lengths are 4-byte unsigned little-endian; numbers are little-endian binary64.
 import { BoxError } from './errors.ts';
 import type { BoxValue } from './types.ts';
+import { decodeUtf8 } from './utf8.ts';
 
 /** The value tags this store reads and writes. */
 export const Tag = {
@@ -26,7 +27,6 @@ export const Tag = {
 const MAX_DEPTH = 512;
 const MAX_U32 = 0xffffffff;
 const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A growable byte buffer that the encoder appends to. */
 class Writer {
@@ -246,12 +246,23 @@ class Reader {
     return out;
   }
 
+  /** A map key: short texts repeat in every record, so their strings are shared. */
+  keyText(): string {
+    const n = this.u32();
+    this.need(n);
+    const start = this.offset;
+    this.offset += n;
+    return n <= INTERN_MAX_BYTES
+      ? intern(this.bytes, start, start + n)
+      : decodeUtf8(this.bytes, start, start + n);
+  }
+
   text(): string {
     const n = this.u32();
     this.need(n);
     const start = this.offset;
     this.offset += n;
-    return decodeUtf8(this.bytes.subarray(start, start + n));
+    return decodeUtf8(this.bytes, start, start + n);
   }
 
   /** A count of elements that each take at least `min` bytes. */
@@ -260,15 +271,6 @@ class Reader {
     if (n * min > this.bytes.length - this.offset)
       throw new BoxError('bad-content', 'a count runs past the end of its value');
     return n;
-  }
-}
-
-/** Decodes UTF-8 strictly; malformed bytes fail with kind 'bad-content'. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return textDecoder.decode(bytes);
-  } catch (cause) {
-    throw new BoxError('bad-content', 'a text is not valid UTF-8', { cause });
   }
 }
 
@@ -282,25 +284,48 @@ function fitsPlainObject(key: BoxValue): key is string {
   );
 }
 
+// Decoded short map keys by a hash of their bytes, checked byte for byte on every hit.
+const INTERN_MAX_BYTES = 32;
+const INTERN_MAX_ENTRIES = 4096;
+const interned = new Map<number, { bytes: Uint8Array; text: string }>();
+
+function intern(bytes: Uint8Array, start: number, end: number): string {
+  let hash = 0x811c9dc5 ^ (end - start);
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  const hit = interned.get(hash);
+  if (hit !== undefined && hit.bytes.length === end - start) {
+    let same = true;
+    for (let i = start, j = 0; same && i < end; i++, j++) same = bytes[i] === hit.bytes[j];
+    if (same) return hit.text;
+  }
+  const text = decodeUtf8(bytes, start, end);
+  if (interned.size >= INTERN_MAX_ENTRIES) interned.clear();
+  interned.set(hash, { bytes: bytes.slice(start, end), text });
+  return text;
+}
+
+function readMapKey(r: Reader, depth: number): BoxValue {
+  if (r.bytes[r.offset] !== Tag.text) return readValue(r, depth + 1);
+  r.offset += 1;
+  return r.keyText();
+}
+
 function readMap(r: Reader, depth: number): BoxValue {
   const n = r.count(2);
-  const keys: BoxValue[] = new Array(n);
-  const values: BoxValue[] = new Array(n);
-  let plain = true;
+  // Build a plain object while every key fits one; move to a Map at the first key that does not.
+  const object: { [key: string]: BoxValue } = {};
+  let map: Map<BoxValue, BoxValue> | null = null;
   for (let i = 0; i < n; i++) {
-    const key = readValue(r, depth + 1);
-    keys[i] = key;
-    values[i] = readValue(r, depth + 1);
-    if (plain && !fitsPlainObject(key)) plain = false;
+    const key = readMapKey(r, depth);
+    const value = readValue(r, depth + 1);
+    if (map === null && fitsPlainObject(key)) {
+      object[key] = value;
+      continue;
+    }
+    if (map === null) map = new Map(Object.entries(object));
+    map.set(key, value);
   }
-  if (plain) {
-    const out: { [key: string]: BoxValue } = {};
-    for (let i = 0; i < n; i++) out[keys[i] as string] = values[i] as BoxValue;
-    return out;
-  }
-  const out = new Map<BoxValue, BoxValue>();
-  for (let i = 0; i < n; i++) out.set(keys[i] as BoxValue, values[i] as BoxValue);
-  return out;
+  return map ?? object;
 }
 
 function readList(r: Reader, tag: number, depth: number): BoxValue[] {

@@ -5,10 +5,10 @@
 //   value    16-byte IV + AES-256-CBC ciphertext of the encoded value; empty in a deletion frame
 //   checksum u32 LE   CRC-32 over every byte before it, continuing from the cipher's seed
 import { type BoxCipher, IV_LENGTH } from './cipher.ts';
-import { decodeUtf8 } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { BoxError } from './errors.ts';
 import type { BoxKey } from './types.ts';
+import { decodeUtf8 } from './utf8.ts';
 
 export const LENGTH_SIZE = 4;
 export const CHECKSUM_SIZE = 4;
@@ -144,7 +144,7 @@ export function parseFrame(data: Uint8Array, span: FrameSpan): ParsedFrame {
     if (at + 1 > end) throw new BoxError('bad-content', `the frame at ${offset} cuts its key`);
     const n = data[at++] as number;
     if (at + n > end) throw new BoxError('bad-content', `the frame at ${offset} cuts its key`);
-    key = decodeUtf8(data.subarray(at, at + n));
+    key = decodeUtf8(data, at, at + n);
     at += n;
   } else {
     throw new BoxError('bad-content', `the frame at ${offset} has the key type ${keyType}`);

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { aesCipher } from '../src/cipher.ts';
 import { crc32 } from '../src/crc32.ts';
 import { keyFromBase64url } from '../src/key_text.ts';
+import { nodeAesCipher } from '../src/node/index.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -66,5 +67,33 @@ describe('keyFromBase64url', () => {
       const text = Buffer.from(new Uint8Array(n)).toString('base64url');
       expect(() => aesCipher(keyFromBase64url(text))).toThrow(RangeError);
     }
+  });
+});
+
+describe('nodeAesCipher', () => {
+  const key = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
+  const portable = aesCipher(key);
+  const native = nodeAesCipher(key);
+
+  test.each([0, 5, 16, 418])('gives the same bytes as the portable cipher for %i bytes', (n) => {
+    const iv = new Uint8Array(16).fill(n);
+    const plaintext = new Uint8Array(n).map((_, i) => i);
+    const sealed = native.encrypt(iv, plaintext);
+    expect(sealed).toEqual(portable.encrypt(iv, plaintext));
+    expect(native.decrypt(iv, sealed)).toEqual(plaintext);
+    expect(native.checksumSeed).toBe(portable.checksumSeed);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['bad padding', portable.encrypt(new Uint8Array(16), new Uint8Array(16)).subarray(0, 16)],
+    ['a partial block', new Uint8Array(20)],
+  ])('refuses %s as bad content', (_, ciphertext) => {
+    expect(() => native.decrypt(new Uint8Array(16), ciphertext)).toThrow(
+      expect.objectContaining({ kind: 'bad-content' }),
+    );
+  });
+
+  test('refuses a key that is not 32 bytes', () => {
+    expect(() => nodeAesCipher(new Uint8Array(24))).toThrow(RangeError);
   });
 });

@@ -156,3 +156,21 @@ function catchError(run: () => unknown): BoxError {
   }
   throw new Error('expected a BoxError');
 }
+
+describe('shared field names', () => {
+  test('thousands of distinct short keys, each read twice, keep their own text', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `f${i.toString(36)}ش`);
+    for (let round = 0; round < 2; round++)
+      for (let i = 0; i < names.length; i += 50) {
+        const record = Object.fromEntries(names.slice(i, i + 50).map((n) => [n, n]));
+        expect(decodeValue(encodeValue(record))).toEqual(record);
+      }
+  });
+
+  test('a malformed key is refused even after the same length and hash slot were seen', () => {
+    decodeValue(new Uint8Array([11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x61, 0]));
+    expect(() => decodeValue(new Uint8Array([11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0xff, 0]))).toThrow(
+      expect.objectContaining({ kind: 'bad-content' }),
+    );
+  });
+});

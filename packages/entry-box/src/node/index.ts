@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import type { BoxDirectory, BoxFile, BoxLock } from '../backend.ts';
 import { BoxError } from '../errors.ts';
 
+export { nodeAesCipher } from './node_cipher.ts';
+
 // Boxes held open by this process, by absolute path. Node has no portable advisory file lock, so
 // the exclusive hold covers the process itself; one app process owns its data folder.
 const held = new Set<string>();

@@ -1,0 +1,142 @@
+// Node figures: opening a box file against the physical limit of reading the same file and
+// decrypting its value regions with OpenSSL's AES.
+import { createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BenchFigure } from '@arvel/test-kit/bench';
+import { cbc } from '@noble/ciphers/aes.js';
+import { aesCipher } from '../src/cipher.ts';
+import { encodeValue } from '../src/codec.ts';
+import { encodeFrame, encodeKey } from '../src/frame.ts';
+import { nodeAesCipher, nodeDirectory } from '../src/node/index.ts';
+import { openBox } from '../src/open.ts';
+import { checkinRecord } from './records.ts';
+
+const key = new Uint8Array(randomBytes(32));
+const cipher = aesCipher(key);
+const nativeCipher = nodeAesCipher(key);
+
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+export async function time(
+  run: () => Promise<unknown> | unknown,
+  repeats: number,
+): Promise<number> {
+  await run();
+  const samples: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+/** A data file of `count` check-ins and the value region of each frame. */
+function buildFile(count: number): { bytes: Buffer; regions: [number, number][] } {
+  const frames: Uint8Array[] = [];
+  const regions: [number, number][] = [];
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const frame = encodeFrame(
+      encodeKey(i),
+      encodeValue(checkinRecord(i)),
+      cipher,
+      new Uint8Array(randomBytes(16)),
+    );
+    frames.push(frame);
+    // Value region: after length (4), key type and key (5), up to the checksum (4).
+    regions.push([offset + 9, offset + frame.length - 4]);
+    offset += frame.length;
+  }
+  return { bytes: Buffer.concat(frames), regions };
+}
+
+function readAndDecrypt(path: string, regions: [number, number][]): number {
+  const data = readFileSync(path);
+  let total = 0;
+  for (const [start, end] of regions) {
+    const decipher = createDecipheriv('aes-256-cbc', key, data.subarray(start, start + 16));
+    total += decipher.update(data.subarray(start + 16, end)).length + decipher.final().length;
+  }
+  return total;
+}
+
+export async function nodeFigures(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'entry-box-bench-'));
+  const figures: BenchFigure[] = [];
+  try {
+    for (const count of [10_000, 50_000]) {
+      const { bytes, regions } = buildFile(count);
+      const folder = join(dir, String(count));
+      const directory = nodeDirectory(folder);
+      await openBox({ directory, name: 'entries', cipher }).then((b) => b.close());
+      writeFileSync(join(folder, 'entries.box'), bytes);
+      const repeats = count === 10_000 ? 7 : 3;
+      const opening = (with_: typeof cipher) => async () => {
+        const box = await openBox({ directory, name: 'entries', cipher: with_ });
+        if (box.size !== count) throw new Error('the bench box lost records');
+        await box.close();
+      };
+      const limit = await time(() => readAndDecrypt(join(folder, 'entries.box'), regions), repeats);
+      const open = await time(opening(nativeCipher), repeats);
+      const portable = await time(opening(cipher), repeats);
+      const anchor = 'read the file and AES-256-CBC-decrypt its values with OpenSSL';
+      figures.push(
+        {
+          name: `node: open a box of ${count} check-ins, nodeAesCipher (time; ratio = open / limit)`,
+          value: round(open),
+          unit: 'ms',
+          anchor,
+          anchorValue: round(limit),
+          ratio: round(open / limit),
+          goal: 'ratio <= 2',
+        },
+        {
+          name: `node: open a box of ${count} check-ins, portable aesCipher (time; ratio = open / limit)`,
+          value: round(portable),
+          unit: 'ms',
+          anchor,
+          anchorValue: round(limit),
+          ratio: round(portable / limit),
+        },
+      );
+    }
+
+    // The choice of AES: the audited pure-JS library against WebCrypto, 10,000 values.
+    const values = Array.from({ length: 10_000 }, (_, i) => {
+      const iv = new Uint8Array(randomBytes(16));
+      return { iv, data: cbc(key, iv).encrypt(encodeValue(checkinRecord(i))) };
+    });
+    const webKey = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt']);
+    const noble = await time(() => {
+      for (const v of values) cbc(key, v.iv).decrypt(v.data);
+    }, 5);
+    const web = await time(
+      () =>
+        Promise.all(
+          values.map((v) => crypto.subtle.decrypt({ name: 'AES-CBC', iv: v.iv }, webKey, v.data)),
+        ),
+      5,
+    );
+    figures.push({
+      name: 'node: decrypt 10000 values with WebCrypto (time; ratio = WebCrypto / @noble/ciphers)',
+      value: round(web),
+      unit: 'ms',
+      anchor: '@noble/ciphers cbc, one call per value',
+      anchorValue: round(noble),
+      ratio: round(web / noble),
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+export function round(value: number): number {
+  return Number(value.toPrecision(4));
+}
