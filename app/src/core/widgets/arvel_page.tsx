@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useNavigation, usePagePushed } from '../navigation/index.ts';
+import { type ReactNode, useContext } from 'react';
+import { usePagePushed } from '../navigation/index.ts';
+import { NavigationContext } from '../navigation/navigation_context.ts';
 
 export interface ArvelPageProps {
   /** The title bar's title: a text, or a composed title such as the home page's mark. */
@@ -39,8 +40,9 @@ export function ArvelPage({ title, actions, children }: ArvelPageProps) {
  * back in a right-to-left layout).
  */
 export function ArvelTitleBar({ title, actions }: Omit<ArvelPageProps, 'children'>) {
-  const pushed = usePagePushed();
-  const navigation = useNavigation();
+  // Outside the shell (a page shown on its own) there is nowhere to go back to.
+  const navigation = useContext(NavigationContext);
+  const pushed = usePagePushed() && navigation !== null;
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
@@ -49,7 +51,7 @@ export function ArvelTitleBar({ title, actions }: Omit<ArvelPageProps, 'children
             edge="start"
             color="inherit"
             aria-label="بازگشت"
-            onClick={() => navigation.pop()}
+            onClick={() => navigation?.pop()}
             sx={{ marginInlineEnd: 1 }}
           >
             <ArrowForwardRounded />
