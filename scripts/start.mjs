@@ -3,8 +3,9 @@
 // and the API on that one origin with the local certificate authority's certificate, and prints
 // where to open it and how to trust the authority. Plain Node, no dependencies of its own.
 //
-// Settings: ARVEL_PORT (default 8443), ARVEL_DATA_DIR (default <repo>/.data); every other ARVEL_*
-// variable is passed on to the server unchanged.
+// Settings: ARVEL_PORT (default 8443), ARVEL_DATA_DIR (default <repo>/.data), ARVEL_APP_DIR (where
+// the app is built and served from, default app/dist); every other ARVEL_* variable is passed on to
+// the server unchanged.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -14,8 +15,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const distDir = join(appDir, 'dist');
-const stampFile = join(distDir, '.arvel-build.json');
 
 function fail(message) {
   console.error(`start: ${message}`);
@@ -28,6 +27,8 @@ if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
   fail(`ARVEL_PORT must be a port number from 1 to 65535, not "${portText}"`);
 }
 const dataDir = resolve(process.env.ARVEL_DATA_DIR?.trim() || join(root, '.data'));
+const distDir = resolve(process.env.ARVEL_APP_DIR?.trim() || join(appDir, 'dist'));
+const stampFile = join(distDir, '.arvel-build.json');
 // The app is built for one fixed API origin, so the address it is opened at must be this one.
 const origin = `https://127.0.0.1:${port}`;
 
@@ -80,11 +81,18 @@ if (
   console.log(`start: the app is already built for ${origin}`);
 } else {
   console.log(`start: building the app for ${origin}`);
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_ARVEL_API_ORIGIN: origin },
-  });
+  // Vite refuses a second build of the app while one runs, to keep two from writing one folder; a
+  // folder of this start's own (ARVEL_APP_DIR) cannot be shared, so that check is not needed.
+  const lockOption = distDir === join(appDir, 'dist') ? [] : ['--bypass-lock'];
+  const build = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', distDir, '--emptyOutDir', ...lockOption],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_ARVEL_API_ORIGIN: origin },
+    },
+  );
   if (build.status !== 0) fail('the app build failed (see above)');
   writeFileSync(
     stampFile,

@@ -21,7 +21,8 @@ export interface JourneySystem {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A free TCP port on loopback, for a server started right after. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -83,9 +84,10 @@ export async function startJourneySystem(): Promise<JourneySystem> {
     ]);
 
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  // The build goes to a folder of its own, so Vite's one-build-at-a-time lock is not needed.
   const build = run(
     process.execPath,
-    [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     join(root, 'app'),
     { VITE_ARVEL_API_ORIGIN: origin },
     log,
@@ -132,4 +134,39 @@ export async function startJourneySystem(): Promise<JourneySystem> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return { origin, caCert: readFileSync(caPath, 'utf8'), output: () => log.join(''), stop };
+}
+
+/** A JSON answer of the API: its status and decoded body (undefined when it had none). */
+export interface JsonAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * One request to the API root of `origin`, trusting only the given authority (so an answer also
+ * proves the server's certificate chains to it).
+ */
+export function callApi(
+  origin: string,
+  ca: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<JsonAnswer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const outgoing = request(`${origin}/api/v1${path}`, { method, ca, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : undefined });
+      });
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
+  });
 }
