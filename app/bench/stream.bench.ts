@@ -4,6 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { type BenchFigure, quantile } from '@arvel/test-kit/bench';
 import { createParser } from 'eventsource-parser';
+import { EventSourceParserStream } from 'eventsource-parser/stream';
 import {
   chatRecords,
   LineFramer,
@@ -103,6 +104,61 @@ function time(run: () => number, expected: number): number {
   return elapsed;
 }
 
+/** A body stream that gives the pieces one by one, as fetch's body would. */
+function bodyOf(pieces: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let index = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const piece = pieces[index++];
+      if (piece === undefined) controller.close();
+      else controller.enqueue(piece);
+    },
+  });
+}
+
+/** The listener's whole path in the app: body reader, framing, records, async iteration. */
+async function oursListening(pieces: readonly Uint8Array[]): Promise<number> {
+  const reader = bodyOf(pieces).getReader();
+  const source: PieceSource = {
+    read: async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: async () => reader.cancel(),
+  };
+  let records = 0;
+  for await (const _record of chatRecords(source)) records++;
+  return records;
+}
+
+/** The same with the streams a TypeScript developer would pipe the body through. */
+async function anchorListening(pieces: readonly Uint8Array[]): Promise<number> {
+  const events = bodyOf(pieces)
+    .pipeThrough(new TextDecoderStream('utf-8', { fatal: true }))
+    .pipeThrough(new EventSourceParserStream());
+  let records = 0;
+  for await (const event of events as unknown as AsyncIterable<{ data: string }>) {
+    try {
+      const value: unknown = JSON.parse(event.data);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        recordOfObject(value as Record<string, unknown>);
+        records++;
+      }
+    } catch {
+      // not JSON: skipped
+    }
+  }
+  return records;
+}
+
+async function timeAsync(run: () => Promise<number>, expected: number): Promise<number> {
+  const start = performance.now();
+  const records = await run();
+  const elapsed = performance.now() - start;
+  if (records !== expected) throw new Error(`expected ${expected} records, got ${records}`);
+  return elapsed;
+}
+
 /**
  * Feeds the pieces through the listener's real path (the async generator `chatStream` reads
  * with), one piece per macrotask as a network would, and gives for every record the time from
@@ -132,17 +188,33 @@ const round = (value: number, digits = 3): number => Number(value.toFixed(digits
 export default async function streamBench(): Promise<BenchFigure[]> {
   const { pieces, records } = makeStream();
   const megabytes = pieces.reduce((sum, piece) => sum + piece.length, 0) / (1024 * 1024);
-  // Warm both paths up, then alternate them so that neither gets a quieter machine.
+  // Warm every path up, then alternate which side runs first so that neither gets the
+  // quieter moments of a busy machine.
   time(() => ours(pieces), records);
   time(() => anchor(pieces), records);
+  await timeAsync(() => oursListening(pieces), records);
+  await timeAsync(() => anchorListening(pieces), records);
   const oursMs: number[] = [];
   const anchorMs: number[] = [];
-  for (let run = 0; run < 7; run++) {
-    oursMs.push(time(() => ours(pieces), records));
-    anchorMs.push(time(() => anchor(pieces), records));
+  const oursListeningMs: number[] = [];
+  const anchorListeningMs: number[] = [];
+  for (let run = 0; run < 9; run++) {
+    if (run % 2 === 0) {
+      oursMs.push(time(() => ours(pieces), records));
+      anchorMs.push(time(() => anchor(pieces), records));
+      oursListeningMs.push(await timeAsync(() => oursListening(pieces), records));
+      anchorListeningMs.push(await timeAsync(() => anchorListening(pieces), records));
+    } else {
+      anchorMs.push(time(() => anchor(pieces), records));
+      oursMs.push(time(() => ours(pieces), records));
+      anchorListeningMs.push(await timeAsync(() => anchorListening(pieces), records));
+      oursListeningMs.push(await timeAsync(() => oursListening(pieces), records));
+    }
   }
   const oursRate = megabytes / (median(oursMs) / 1000);
   const anchorRate = megabytes / (median(anchorMs) / 1000);
+  const oursListeningRate = megabytes / (median(oursListeningMs) / 1000);
+  const anchorListeningRate = megabytes / (median(anchorListeningMs) / 1000);
 
   const samples = await latencies(pieces);
   if (samples.length !== records) throw new Error('the listener missed records');
@@ -156,6 +228,16 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       anchor: 'eventsource-parser 3 + JSON.parse, same bytes in the same pieces',
       anchorValue: round(anchorRate, 1),
       ratio: round(oursRate / anchorRate),
+      goal: 'ratio >= 1.0',
+    },
+    {
+      name: 'coach stream as the listener gets it (body reader to records), 20 MB (ratio: ours / anchor, higher is better)',
+      value: round(oursListeningRate, 1),
+      unit: 'MB/s',
+      anchor:
+        'body.pipeThrough(TextDecoderStream).pipeThrough(EventSourceParserStream) + JSON.parse',
+      anchorValue: round(anchorListeningRate, 1),
+      ratio: round(oursListeningRate / anchorListeningRate),
       goal: 'ratio >= 1.0',
     },
     {

@@ -71,6 +71,8 @@ export class LineFramer {
 
   #split(text: string, out: string[]): void {
     const length = text.length;
+    const prefix = this.#prefix;
+    const prefixLength = prefix.length;
     let start = 0;
     if (this.#afterCr && length > 0) {
       this.#afterCr = false;
@@ -78,6 +80,16 @@ export class LineFramer {
     }
     let lf = text.indexOf('\n', start);
     let cr = text.indexOf('\r', start);
+    // The common body has no CR at all: a plain loop over LFs.
+    if (cr === -1 && this.#held.length === 0) {
+      while (lf !== -1) {
+        if (lf - start >= prefixLength && text.startsWith(prefix, start)) {
+          out.push(text.slice(start + prefixLength, lf));
+        }
+        start = lf + 1;
+        lf = text.indexOf('\n', start);
+      }
+    }
     while (lf !== -1 || cr !== -1) {
       let lineEnd: number;
       let next: number;
@@ -96,8 +108,8 @@ export class LineFramer {
         cr = text.indexOf('\r', next);
       }
       if (this.#held.length === 0) {
-        if (lineEnd - start >= this.#prefix.length && text.startsWith(this.#prefix, start)) {
-          out.push(text.slice(start + this.#prefix.length, lineEnd));
+        if (lineEnd - start >= prefixLength && text.startsWith(prefix, start)) {
+          out.push(text.slice(start + prefixLength, lineEnd));
         }
       } else {
         this.#held.push(text.slice(start, lineEnd));
