@@ -1,24 +1,17 @@
 import { buildServer } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
-
-/** The TLS module makes the local certificate authority and server certificate on first run. */
-interface TlsModule {
-  ensureLocalCertificates(
-    dataDir: string,
-  ):
-    | Promise<{ caCert: string; cert: string; key: string }>
-    | { caCert: string; cert: string; key: string };
-}
-
-const tlsModulePath = './tls/index.ts';
+import { ensureLocalCertificates } from './tls/index.ts';
 
 /**
- * Starts the server from the environment's settings and stops it cleanly on SIGINT or SIGTERM.
- * Resolves once it listens, with its address.
+ * Starts the server from the settings: makes or reuses the local certificates in the data
+ * folder, opens and migrates the database, listens, and stops cleanly on SIGINT or SIGTERM.
+ * Resolves once it listens, with its origin and the certificate authority to trust.
+ *
+ * @example
+ * const { origin, caCertPath } = await startFromSettings(loadSettings());
  */
 export async function startFromSettings(settings: Settings = loadSettings()) {
-  const tls = (await import(tlsModulePath)) as TlsModule;
-  const certificates = await tls.ensureLocalCertificates(settings.dataDir);
+  const certificates = await ensureLocalCertificates(settings.dataDir);
   const app = await buildServer({ settings, tls: certificates });
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping');
@@ -31,12 +24,17 @@ export async function startFromSettings(settings: Settings = loadSettings()) {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  return { app, origin: `https://${host}:${port}` };
+  return { app, origin: `https://${host}:${port}`, caCertPath: certificates.caCertPath };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  startFromSettings().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  startFromSettings().then(
+    ({ origin, caCertPath }) => {
+      console.error(`Arvel server listening on ${origin} (certificate authority: ${caCertPath})`);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
 }

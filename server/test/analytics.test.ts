@@ -148,6 +148,20 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
     ]);
   });
 
+  test('a note written after a read is in the next read', async () => {
+    const fresh = await registerAccount(server);
+    const checkins = async () =>
+      (
+        (await server.request('GET', '/analytics/progress', { token: fresh.accessToken })).body as {
+          periods: { checkins: number }[];
+        }
+      ).periods.reduce((sum, p) => sum + p.checkins, 0);
+    expect(await checkins()).toBe(0);
+    const note = noteFixtures.checkin();
+    await server.request('POST', note.path, { token: fresh.accessToken, body: note.body });
+    expect(await checkins()).toBe(1);
+  });
+
   test('an account filled with demonstration notes shows them as samples in its periods', async () => {
     const demo = await registerAccount(server);
     const output = await runCommand(['fill-samples', demo.email], server.settings, now);
