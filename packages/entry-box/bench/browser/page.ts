@@ -1,0 +1,174 @@
+// The in-page half of the browser benchmark: the box on OPFS against IndexedDB, plain and
+// encrypted with the same cipher, on the same records.
+import { cbc } from '@noble/ciphers/aes.js';
+import { aesCipher } from '../../src/cipher.ts';
+import { decodeValue, encodeValue } from '../../src/codec.ts';
+import { encodeFrame, encodeKey } from '../../src/frame.ts';
+import { openBox } from '../../src/open.ts';
+import { opfsDirectory } from '../../src/opfs/index.ts';
+import { checkinRecord } from '../records.ts';
+
+const key = crypto.getRandomValues(new Uint8Array(32));
+const cipher = aesCipher(key);
+
+function seal(value: Uint8Array): Uint8Array {
+  const iv = crypto.getRandomValues(new Uint8Array(16));
+  const sealed = cipher.encrypt(iv, value);
+  const out = new Uint8Array(16 + sealed.length);
+  out.set(iv);
+  out.set(sealed, 16);
+  return out;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function database(): Promise<IDBDatabase> {
+  const open = indexedDB.open(`bench-${crypto.randomUUID()}`, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('entries', { autoIncrement: true });
+  return request(open);
+}
+
+const folder = () => ['bench', crypto.randomUUID()];
+
+export const bench = {
+  /** Milliseconds for `count` adds, each its own write, to a new box. */
+  async addBox(count: number): Promise<number> {
+    const directory = await opfsDirectory({ folder: folder() });
+    const box = await openBox({ directory, name: 'entries', cipher });
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await box.add(checkinRecord(i));
+    const ms = performance.now() - start;
+    await box.close();
+    directory.terminate();
+    return ms;
+  },
+
+  /** Milliseconds for `count` adds, each its own transaction, to a new IndexedDB store. */
+  async addIdb(count: number, encrypted: boolean): Promise<number> {
+    const db = await database();
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const tx = db.transaction('entries', 'readwrite');
+      const record = checkinRecord(i);
+      tx.objectStore('entries').add(encrypted ? seal(encodeValue(record)) : record);
+      await done(tx);
+    }
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  },
+
+  /** Writes a box file of `count` records; returns its folder. */
+  async prepareBox(count: number): Promise<string[]> {
+    const where = folder();
+    const directory = await opfsDirectory({ folder: where });
+    const frames: Uint8Array[] = [];
+    let total = 0;
+    for (let i = 0; i < count; i++) {
+      const iv = crypto.getRandomValues(new Uint8Array(16));
+      const frame = encodeFrame(encodeKey(i), encodeValue(checkinRecord(i)), cipher, iv);
+      frames.push(frame);
+      total += frame.length;
+    }
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const frame of frames) {
+      bytes.set(frame, at);
+      at += frame.length;
+    }
+    const file = await directory.open('entries.box');
+    await file.writeAt(0, bytes);
+    await file.flush();
+    await file.close();
+    directory.terminate();
+    return where;
+  },
+
+  /** Milliseconds to open the box in `where` (its worker started fresh), checking its size. */
+  async openBox(where: string[], count: number): Promise<number> {
+    const start = performance.now();
+    const directory = await opfsDirectory({ folder: where });
+    const box = await openBox({ directory, name: 'entries', cipher });
+    const ms = performance.now() - start;
+    if (box.size !== count) throw new Error(`the box holds ${box.size} records, not ${count}`);
+    await box.close();
+    directory.terminate();
+    return ms;
+  },
+
+  /** Fills a new IndexedDB store with `count` records in one transaction; returns its name. */
+  async prepareIdb(count: number, encrypted: boolean): Promise<string> {
+    const db = await database();
+    const tx = db.transaction('entries', 'readwrite');
+    const store = tx.objectStore('entries');
+    for (let i = 0; i < count; i++) {
+      const record = checkinRecord(i);
+      store.add(encrypted ? seal(encodeValue(record)) : record);
+    }
+    await done(tx);
+    db.close();
+    return db.name;
+  },
+
+  /** Milliseconds to open the store `name` and read (and decrypt) every record. */
+  async readIdb(name: string, count: number, encrypted: boolean): Promise<number> {
+    const start = performance.now();
+    const db = await request(indexedDB.open(name, 1));
+    const rows = await request(db.transaction('entries').objectStore('entries').getAll());
+    const records = encrypted
+      ? rows.map((row: Uint8Array) =>
+          decodeValue(cipher.decrypt(row.subarray(0, 16), row.subarray(16))),
+        )
+      : rows;
+    const ms = performance.now() - start;
+    db.close();
+    if (records.length !== count) throw new Error(`read ${records.length} records, not ${count}`);
+    return ms;
+  },
+
+  /** Milliseconds to decrypt `count` sealed records with @noble/ciphers and with WebCrypto. */
+  async decryptChoice(count: number): Promise<{ noble: number; webcrypto: number }> {
+    const sealed = Array.from(
+      { length: count },
+      (_, i) => seal(encodeValue(checkinRecord(i))) as Uint8Array<ArrayBuffer>,
+    );
+    const webKey = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt']);
+    const time = async (run: () => unknown) => {
+      await run();
+      const start = performance.now();
+      await run();
+      return performance.now() - start;
+    };
+    const noble = await time(() => {
+      for (const row of sealed) cbc(key, row.subarray(0, 16)).decrypt(row.subarray(16));
+    });
+    const webcrypto = await time(() =>
+      Promise.all(
+        sealed.map((row) =>
+          crypto.subtle.decrypt(
+            { name: 'AES-CBC', iv: row.subarray(0, 16) },
+            webKey,
+            row.subarray(16),
+          ),
+        ),
+      ),
+    );
+    return { noble, webcrypto };
+  },
+};
+
+export type Bench = typeof bench;
+(globalThis as unknown as { entryBoxBench: Bench }).entryBoxBench = bench;

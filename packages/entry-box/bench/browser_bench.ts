@@ -1,0 +1,127 @@
+// Browser figures: a Vite dev server on loopback serves the bench page to the system's Chromium
+// (a persistent profile, where OPFS runs at its real speed).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BenchFigure } from '@arvel/test-kit/bench';
+import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import { chromium, type Page } from 'playwright';
+import { createServer } from 'vite';
+import type { Bench } from './browser/page.ts';
+import { median, round } from './node_bench.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+type Args<K extends keyof Bench> = Parameters<Bench[K]>;
+function call<K extends keyof Bench>(
+  page: Page,
+  name: K,
+  ...args: Args<K>
+): Promise<Awaited<ReturnType<Bench[K]>>> {
+  return page.evaluate(
+    ([fn, list]) => {
+      const bench = (
+        globalThis as unknown as { entryBoxBench: Record<string, (...a: unknown[]) => unknown> }
+      ).entryBoxBench;
+      return (bench[fn] as (...a: unknown[]) => unknown)(...list);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+}
+
+async function repeat(times: number, run: () => Promise<number>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) samples.push(await run());
+  return median(samples);
+}
+
+export async function browserFigures(): Promise<BenchFigure[]> {
+  const server = await createServer({
+    configFile: false,
+    root: join(here, 'browser'),
+    logLevel: 'error',
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [join(here, '..', '..', '..')] } },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  const profile = mkdtempSync(join(tmpdir(), 'entry-box-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions());
+  const figures: BenchFigure[] = [];
+  try {
+    if (url === undefined) throw new Error('the bench server has no address');
+    const page = await context.newPage();
+    await page.goto(`${url}index.html`);
+    await page.waitForFunction(() => 'entryBoxBench' in globalThis);
+
+    const adds = 1000;
+    const box = await repeat(3, () => call(page, 'addBox', adds));
+    const idbPlain = await repeat(3, () => call(page, 'addIdb', adds, false));
+    const idbSealed = await repeat(3, () => call(page, 'addIdb', adds, true));
+    const perSecond = (ms: number) => round((adds / ms) * 1000);
+    figures.push(
+      {
+        name: 'chromium: add 1000 check-ins one by one, box on OPFS vs encrypted IndexedDB (throughput; ratio = box / IndexedDB)',
+        value: perSecond(box),
+        unit: 'records/s',
+        anchor: 'IndexedDB, same records encrypted with the same cipher, one transaction each',
+        anchorValue: perSecond(idbSealed),
+        ratio: round(idbSealed / box),
+        goal: 'ratio >= 5',
+      },
+      {
+        name: 'chromium: add 1000 check-ins one by one, box on OPFS vs plain IndexedDB (throughput; ratio = box / IndexedDB)',
+        value: perSecond(box),
+        unit: 'records/s',
+        anchor: 'IndexedDB, same records as plain objects, one transaction each',
+        anchorValue: perSecond(idbPlain),
+        ratio: round(idbPlain / box),
+      },
+    );
+
+    for (const count of [10_000, 50_000]) {
+      const times = count === 10_000 ? 5 : 3;
+      const where = await call(page, 'prepareBox', count);
+      const sealedName = await call(page, 'prepareIdb', count, true);
+      const plainName = await call(page, 'prepareIdb', count, false);
+      const open = await repeat(times, () => call(page, 'openBox', where, count));
+      const sealed = await repeat(times, () => call(page, 'readIdb', sealedName, count, true));
+      const plain = await repeat(times, () => call(page, 'readIdb', plainName, count, false));
+      figures.push(
+        {
+          name: `chromium: open a box of ${count} check-ins vs read them from encrypted IndexedDB (time; ratio = box / IndexedDB)`,
+          value: round(open),
+          unit: 'ms',
+          anchor: 'IndexedDB getAll, then decrypt and decode each record with the same cipher',
+          anchorValue: round(sealed),
+          ratio: round(open / sealed),
+          ...(count === 10_000 ? { goal: 'ratio <= 1' } : {}),
+        },
+        {
+          name: `chromium: open a box of ${count} check-ins vs read them from plain IndexedDB (time; ratio = box / IndexedDB)`,
+          value: round(open),
+          unit: 'ms',
+          anchor: 'IndexedDB getAll of plain objects',
+          anchorValue: round(plain),
+          ratio: round(open / plain),
+        },
+      );
+    }
+
+    const choice = await call(page, 'decryptChoice', 10_000);
+    figures.push({
+      name: 'chromium: decrypt 10000 check-ins with WebCrypto (time; ratio = WebCrypto / @noble/ciphers)',
+      value: round(choice.webcrypto),
+      unit: 'ms',
+      anchor: '@noble/ciphers cbc, one call per value',
+      anchorValue: round(choice.noble),
+      ratio: round(choice.webcrypto / choice.noble),
+    });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return figures;
+}
