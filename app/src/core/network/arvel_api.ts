@@ -292,15 +292,18 @@ export class ArvelApi {
     return expectObjectList(await this._get('/goals'), '/goals');
   }
 
+  /** Adds a goal with this title. */
   async addGoal(title: string): Promise<void> {
     await this._do({ method: 'POST', path: '/goals', body: { title } satisfies NewGoalBody });
   }
 
+  /** Switches a goal on or off. */
   async setGoalActive(goalId: string, active: boolean): Promise<void> {
     const body: GoalPatchBody = { active };
     await this._do({ method: 'PATCH', path: goalPath(goalId), body });
   }
 
+  /** Deletes a goal, by the id the goal list gave. */
   async deleteGoal(goalId: string): Promise<void> {
     await this._do({ method: 'DELETE', path: goalPath(goalId) });
   }
@@ -351,6 +354,7 @@ export class ArvelApi {
     return expectObject(response.data, '/ai/provider/test');
   }
 
+  /** Removes the personal provider and its stored key from the server. */
   async deletePersonalConfig(): Promise<void> {
     await this._do({ method: 'DELETE', path: '/ai/provider' });
   }
@@ -403,8 +407,9 @@ export class ArvelApi {
     conversationId: string | null | undefined,
     source: string,
   ): AsyncGenerator<ChatRecord, void, undefined> {
+    // An empty id is no id: a "done" record whose id was null gives the empty text.
     const body = (
-      conversationId === null || conversationId === undefined
+      conversationId === null || conversationId === undefined || conversationId === ''
         ? { prompt, coach, source }
         : { prompt, coach, source, conversation_id: conversationId }
     ) satisfies Omit<ChatRequestBody, 'source'> & { source: string };

@@ -35,6 +35,7 @@ describe('chatStream request', () => {
       '{"prompt":"سلام","coach":"anger","source":"personal","conversation_id":"c-41"}',
     ],
     ['without one', null, '{"prompt":"سلام","coach":"anger","source":"personal"}'],
+    ['with an empty one, as none', '', '{"prompt":"سلام","coach":"anger","source":"personal"}'],
   ])('posts the body %s, with the bearer token and Accept', async (_name, id, body) => {
     ctx.server.route(route, { headers: sse, body: '' });
     const { api, store } = apiFor(ctx.server);

@@ -1,3 +1,7 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArvelApi } from '../../../src/core/network/arvel_api.ts';
 import { ArvelHttpError } from '../../../src/core/network/http_error.ts';
@@ -37,12 +41,42 @@ describe('the HTTPS rule', () => {
         expect((failure as ArvelHttpError).kind).toBe('insecure-origin');
         expect((failure as Error).message).toBe(insecureOriginMessage);
       }
+      await store.write('refresh_token', 'r');
+      store.log.length = 0;
+      await api.logout();
+      expect(await store.read('refresh_token')).toBeNull();
+      store.log.length = 0;
       const stream = api.chatStream('hi', undefined, 'anger', null, 'platform');
       await expect(stream[Symbol.asyncIterator]().next()).rejects.toThrow(insecureOriginMessage);
       expect(store.log).toEqual([]);
       expect(ctx.server.requests).toEqual([]);
     },
   );
+});
+
+describe('sign-out over plain HTTP', () => {
+  it('never sends the refresh token to a non-HTTPS origin, yet signs out', async () => {
+    const received: string[] = [];
+    const plain = createServer((request, response) => {
+      received.push(`${request.method} ${request.url}`);
+      response.end();
+    });
+    plain.listen(0, '127.0.0.1');
+    await once(plain, 'listening');
+    try {
+      const { port } = plain.address() as AddressInfo;
+      const store = new LoggingSecureStore();
+      await store.write('access_token', 'a');
+      await store.write('refresh_token', 'r');
+      const api = new ArvelApi({ origin: `http://127.0.0.1:${port}`, secureStore: store });
+      await api.logout();
+      expect(received).toEqual([]);
+      expect(store.values.size).toBe(0);
+    } finally {
+      plain.closeAllConnections();
+      plain.close();
+    }
+  });
 });
 
 describe('bearer token', () => {
@@ -89,6 +123,49 @@ describe('401 renewal', () => {
     );
     expect(repeats.map((r) => r.path).sort()).toEqual(paths.map((p) => `/api/v1${p}`).sort());
     expect(store.values.get('refresh_token')).toBe('new-refresh');
+  });
+
+  it('shares one renewal whatever order the 401s and the requests come in', async () => {
+    const paths = ['/goals', '/triggers', '/exercises'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.tuple(...paths.map(() => fc.integer({ min: 0, max: 25 }))),
+        fc.shuffledSubarray([0, 1, 2], { minLength: 3, maxLength: 3 }),
+        async (delays, startOrder) => {
+          ctx.server.reset();
+          const { api } = await signedIn();
+          const release = deferred();
+          let refused = 0;
+          paths.forEach((path, i) => {
+            ctx.server.route(`GET /api/v1${path}`, async (request) => {
+              if (request.headers.authorization === 'Bearer new-access')
+                return { json: [{ path }] };
+              await new Promise((r) => setTimeout(r, delays[i] ?? 0));
+              refused++;
+              return { status: 401 };
+            });
+          });
+          ctx.server.route('POST /api/v1/auth/refresh', async () => {
+            await release.promise;
+            return { json: { access_token: 'new-access', refresh_token: 'r2' } };
+          });
+          const calls = [() => api.goals(), () => api.triggers(), () => api.exercises()];
+          const pending = startOrder.map((i) => calls[i]?.());
+          // Hold the renewal until all three 401s have gone out and had time to arrive.
+          while (refused < 3) await new Promise((r) => setTimeout(r, 2));
+          await new Promise((r) => setTimeout(r, 50));
+          release.resolve();
+          await Promise.all(pending);
+          expect(ctx.server.requests.filter((r) => r.path === '/api/v1/auth/refresh')).toHaveLength(
+            1,
+          );
+          expect(
+            ctx.server.requests.filter((r) => r.headers.authorization === 'Bearer new-access'),
+          ).toHaveLength(3);
+        },
+      ),
+      { numRuns: 12 },
+    );
   });
 
   it.each([
@@ -153,7 +230,10 @@ describe('401 renewal', () => {
     ctx.server.route('GET /api/v1/goals', { status: 401, json: { detail: 'goals' } });
     ctx.server.route('GET /api/v1/triggers', { status: 401, json: { detail: 'triggers' } });
     ctx.server.route('POST /api/v1/auth/refresh', { stallHead: true });
-    const failures = await Promise.all([failureOf(sameStore.goals()), failureOf(sameStore.triggers())]);
+    const failures = await Promise.all([
+      failureOf(sameStore.goals()),
+      failureOf(sameStore.triggers()),
+    ]);
     expect(failures).toMatchObject([
       { status: 401, body: { detail: 'goals' } },
       { status: 401, body: { detail: 'triggers' } },
