@@ -1,0 +1,103 @@
+// The notes list with many notes: the time to show it and the cost of one save while it is
+// shown, with 10,000 notes against the same with 100, in one run of a real Chromium.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BenchFigure, quantile } from '@arvel/test-kit/bench';
+import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import react from '@vitejs/plugin-react';
+import { type BrowserContext, chromium, type Page } from 'playwright';
+import { createServer } from 'vite';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benchPage = '/test/browser/entries/bench/index.html';
+const openings = 7;
+const saves = 15;
+
+interface Samples {
+  open: number[];
+  save: number[];
+}
+
+async function openPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`bench page: ${error.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => window.arvelBench !== undefined, undefined, {
+    timeout: 300_000,
+  });
+  return page;
+}
+
+async function measure(context: BrowserContext, origin: string, notes: number): Promise<Samples> {
+  const url = `${origin}${benchPage}?notes=${notes}`;
+  const samples: Samples = { open: [], save: [] };
+  // The first load fills the box; it is not measured. Each opening is a fresh page (closing the
+  // previous one releases the box), so every one builds the list from nothing.
+  await (await openPage(context, url)).close();
+  let page: Page | undefined;
+  for (let i = 0; i < openings; i++) {
+    await page?.close();
+    page = await openPage(context, url);
+    samples.open.push(await page.evaluate(() => window.arvelBench?.openList() ?? Number.NaN));
+  }
+  for (let i = 0; i < saves; i++) {
+    const tag = `bench-${notes}-${i}-${Date.now()}`;
+    samples.save.push(
+      (await page?.evaluate((t) => window.arvelBench?.saveOne(t) ?? Number.NaN, tag)) ?? Number.NaN,
+    );
+  }
+  await page?.close();
+  return samples;
+}
+
+export default async function entriesBench(): Promise<BenchFigure[]> {
+  const server = await createServer({
+    root: appDir,
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0 },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string')
+    throw new Error('the bench server has no port');
+  // "localhost" is a secure context, which the Origin Private File System needs.
+  const origin = `http://localhost:${address.port}`;
+  // A persistent profile: the Origin Private File System is far slower in a fresh context.
+  const profile = await mkdtemp(join(tmpdir(), 'arvel-entries-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions(),
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    // Warm-up: the dev server prepares its dependencies on the first loads.
+    for (let i = 0; i < 2; i++)
+      await (await openPage(context, `${origin}${benchPage}?notes=10`)).close();
+    const small = await measure(context, origin, 100);
+    const large = await measure(context, origin, 10_000);
+    const figure = (name: string, big: number[], anchor: number[]): BenchFigure => {
+      const value = Math.round(quantile(big, 0.5) * 10) / 10;
+      const anchorValue = Math.round(quantile(anchor, 0.5) * 10) / 10;
+      return {
+        name,
+        value,
+        unit: 'ms (median)',
+        anchor: name.replace('10,000', '100'),
+        anchorValue,
+        ratio: Math.round((value / anchorValue) * 100) / 100,
+        goal: 'ratio <= 3',
+      };
+    };
+    return [
+      figure('entries: show the notes list with 10,000 notes', large.open, small.open),
+      figure('entries: one save while the list shows 10,000 notes', large.save, small.save),
+    ];
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
