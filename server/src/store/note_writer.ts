@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NotesTable } from '../db/schema.ts';
-import { compareWithStored, type NewNote, noteRow, type StoreOutcome } from './notes.ts';
+import { type NewNote, noteRow, type StoreOutcome, storeNote } from './notes.ts';
 
 interface Waiting {
   note: NewNote;
@@ -74,13 +74,24 @@ export class NoteWriter {
             waiting.resolve({ outcome: 'created', row });
           } else later.push(waiting);
         }
-      } catch (error) {
-        for (const [, { waiting }] of chunk) waiting.reject(error);
+      } catch {
+        // One bad row (say, of an account deleted a moment ago) must not fail the others: each
+        // note of the chunk is stored on its own, and only its own failure reaches its request.
+        await Promise.all(chunk.map(([, { waiting }]) => this.#storeAlone(waiting)));
       }
     }
-    // Keys already taken: each is compared with what is stored, after this batch's inserts.
-    for (const waiting of later) {
-      compareWithStored(this.#db, waiting.note).then(waiting.resolve, waiting.reject);
+    // Keys already taken, now that this batch's inserts are done: each is stored alone, which
+    // compares it with the note that holds its key (or stores it, if that one failed).
+    await Promise.all(later.map((waiting) => this.#storeAlone(waiting)));
+  }
+
+  async #storeAlone(waiting: Waiting): Promise<void> {
+    try {
+      const outcome = await storeNote(this.#db, waiting.note);
+      if (outcome.outcome === 'created') this.#onStored(waiting.note.userId);
+      waiting.resolve(outcome);
+    } catch (error) {
+      waiting.reject(error);
     }
   }
 }

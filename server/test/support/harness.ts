@@ -24,7 +24,7 @@ export const testJwtSecret = 'test-secret-of-at-least-thirty-two-characters';
 const certificates = makeLoopbackCertificates();
 
 /** A fresh PostgreSQL database of its own for one test file. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const adminUrl = inject('postgresUrl');
   const name = `arvel_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
