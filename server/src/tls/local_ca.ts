@@ -5,6 +5,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { confineToLoopback } from './name_constraints.ts';
 
 /** The PEM texts the HTTPS server needs, and where the authority's certificate lies. */
 export interface LocalCertificates {
@@ -98,9 +99,9 @@ function usableServer(
   );
 }
 
-async function makeAuthority(now: Date) {
+async function makeAuthority(now: Date): Promise<{ cert: string; key: string }> {
   const notBeforeDate = new Date(now.getTime() - BACKDATE_MS);
-  return generate(
+  const made = await generate(
     [
       {
         name: 'commonName',
@@ -120,6 +121,8 @@ async function makeAuthority(now: Date) {
       ],
     },
   );
+  // Trusted by a browser, an authority could vouch for any site: this one only for loopback.
+  return { cert: confineToLoopback(made.cert, made.private), key: made.private };
 }
 
 async function makeServerCertificate(now: Date, authority: { cert: string; key: string }) {
@@ -148,8 +151,8 @@ async function makeServerCertificate(now: Date, authority: { cert: string; key: 
 }
 
 /**
- * Makes, on first use, a local certificate authority and a server certificate for localhost,
- * 127.0.0.1 and ::1 signed by it, and saves them under `<dataDir>/tls` (the folder 0700, private
+ * Makes, on first use, a local certificate authority (confined by name constraints to localhost
+ * and the loopback addresses) and a server certificate for localhost, 127.0.0.1 and ::1 signed by it, and saves them under `<dataDir>/tls` (the folder 0700, private
  * keys 0600). Later calls reuse them; the server certificate is issued again when it is missing,
  * damaged, not from this authority or within 30 days of expiry, and the authority is made again
  * only when it is unusable (the replaced files are kept beside it with a ".replaced-…" suffix).
@@ -187,7 +190,7 @@ export async function ensureLocalCertificates(
     }
     const made = await makeAuthority(now);
     caCert = made.cert;
-    caKey = made.private;
+    caKey = made.key;
     await writeAtomically(path('caKey'), caKey, 0o600);
     await writeAtomically(path('caCert'), caCert, 0o644);
     authority = new X509Certificate(caCert);
