@@ -29,12 +29,12 @@ describe('time-outs', () => {
   });
 
   it('bounds every pause between body pieces, not the whole body', async () => {
-    const pieces = ['[', { pauseMs: 80 }, '1', { pauseMs: 80 }, ',2', { pauseMs: 80 }, ']'];
+    const pieces = ['[', { pauseMs: 100 }, '1', { pauseMs: 100 }, ',2', { pauseMs: 100 }, ']'];
     ctx.server.route('GET /api/v1/slow', {
       pieces,
       headers: { 'content-type': 'application/json' },
     });
-    const answer = await client(200).send({ method: 'GET', path: '/slow' });
+    const answer = await client(250).send({ method: 'GET', path: '/slow' });
     expect(answer.data).toEqual([1, 2]);
   });
 
