@@ -1,7 +1,11 @@
 import type { Box } from '@arvel/entry-box';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { checkinTexts, entriesTexts as t } from '../../../src/features/entries/forms/texts.ts';
+import {
+  accountUnreadableText,
+  checkinTexts,
+  entriesTexts as t,
+} from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
 
 let app: Mounted;
@@ -78,6 +82,20 @@ describe('EntriesPage', () => {
     await app.store.write('access_token', 'not-a-jwt');
     await openEntries();
     await expect.element(app.screen.getByText(t.noIdentity)).toBeVisible();
+    expect(cards()).toEqual([]);
+  });
+
+  it('says so, instead of loading for ever, when the key store cannot be read', async () => {
+    const failing = {
+      read: async () => {
+        throw new Error('key store unavailable');
+      },
+      write: async () => {},
+      delete: async () => {},
+    };
+    app = await mountApp({ beforeRender: fill, secureStore: failing });
+    await openEntries();
+    await expect.element(app.screen.getByText(accountUnreadableText)).toBeVisible();
     expect(cards()).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { render } from 'vitest-browser-react';
 import type { destinationLabels } from '../../../src/app/shell_texts.ts';
 import { ArvelApi } from '../../../src/core/network/arvel_api.ts';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
+import type { SecureStore } from '../../../src/core/storage/secure_store.ts';
 import { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
 import type { NotesAnswer, NotesRequest } from './notes_server_commands.ts';
 import { TestApp } from './test_app.tsx';
@@ -47,6 +48,8 @@ export async function mountApp(
     route?: '/' | '/checkin' | '/journal' | '/practice';
     userId?: string | null;
     beforeRender?: (box: Box) => Promise<void>;
+    /** Stands in for the device's key store (tests give one that fails). */
+    secureStore?: SecureStore;
   } = {},
 ): Promise<Mounted> {
   const { origin } = await commands.notesServerStart();
@@ -62,7 +65,7 @@ export async function mountApp(
     cipher: aesCipher(crypto.getRandomValues(new Uint8Array(32))),
   });
   await options.beforeRender?.(box);
-  const api = new ArvelApi({ origin, secureStore: store });
+  const api = new ArvelApi({ origin, secureStore: options.secureStore ?? store });
   const repository = new EntryRepository(api, box);
   history.replaceState(null, '', options.route ?? '/');
   const screen = await render(<TestApp api={api} repository={repository} />);
