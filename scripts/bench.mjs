@@ -28,7 +28,9 @@ const rows = figures.map((f) => [
   f.name,
   `${formatNumber(f.value)} ${f.unit}`,
   f.anchor ?? '',
-  f.anchorValue === undefined || f.anchorValue === null ? '' : `${formatNumber(f.anchorValue)} ${f.unit}`,
+  f.anchorValue === undefined || f.anchorValue === null
+    ? ''
+    : `${formatNumber(f.anchorValue)} ${f.unit}`,
   f.ratio === undefined || f.ratio === null ? '' : formatNumber(f.ratio),
 ]);
 const header = ['figure', 'value', 'anchor', 'anchor value', 'ratio'];

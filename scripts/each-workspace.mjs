@@ -17,7 +17,10 @@ for (const workspace of workspaces) {
   const manifest = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'));
   if (!manifest.scripts?.[script]) continue;
   console.log(`\n=== ${manifest.name}: ${script}`);
-  const result = spawnSync('npm', ['run', script, '-w', workspace], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', script, '-w', workspace], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) failed.push(manifest.name);
 }
 if (failed.length > 0) {

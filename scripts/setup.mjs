@@ -19,7 +19,10 @@ function run(command, args) {
 
 const installedMarker = join(root, 'node_modules', '.package-lock.json');
 const lockFile = join(root, 'package-lock.json');
-if (!existsSync(installedMarker) || statSync(installedMarker).mtimeMs < statSync(lockFile).mtimeMs) {
+if (
+  !existsSync(installedMarker) ||
+  statSync(installedMarker).mtimeMs < statSync(lockFile).mtimeMs
+) {
   console.log('setup: installing npm dependencies');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
@@ -30,7 +33,9 @@ function hasCommand(name) {
 
 if (wantsBrowser && !process.env.ARVEL_CHROMIUM && !hasCommand('chromium')) {
   if (process.getuid?.() !== 0) {
-    console.error('setup: Chromium is missing; install Debian\'s "chromium" or set ARVEL_CHROMIUM.');
+    console.error(
+      'setup: Chromium is missing; install Debian\'s "chromium" or set ARVEL_CHROMIUM.',
+    );
     process.exit(1);
   }
   console.log('setup: installing Chromium from Debian packages');
