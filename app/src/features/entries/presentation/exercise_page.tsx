@@ -13,7 +13,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
@@ -39,6 +39,8 @@ export function ExercisePage() {
   const [serverList, setServerList] = useState<Record<string, unknown>[] | null>(null);
   const [features, setFeatures] = useState<Map<string, boolean> | null>(null);
   const [open, setOpen] = useState<Open>(null);
+  // Each opening mounts a new dialog, so its note starts empty.
+  const openings = useRef(0);
 
   useEffect(() => {
     let alive = true;
@@ -92,7 +94,9 @@ export function ExercisePage() {
             item={item}
             onOpen={() =>
               setOpen(
-                item.available ? { kind: 'exercise', item, id: Date.now() } : { kind: 'locked' },
+                item.available
+                  ? { kind: 'exercise', item, id: ++openings.current }
+                  : { kind: 'locked' },
               )
             }
           />
