@@ -6,7 +6,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BenchFigure, makeLoopbackCertificates, recordFigures } from '@arvel/test-kit';
+import {
+  type BenchFigure,
+  makeLoopbackCertificates,
+  quantile,
+  recordFigures,
+} from '@arvel/test-kit';
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -205,6 +210,32 @@ const writes = await load('/api/v1/checkins', {
 const bareAgain = await load('/api/v1/bare');
 const progress = await load('/api/v1/analytics/progress', { token: reader.token });
 
+// The first read after a change: the notes are read and decoded again and the figures computed
+// (the warm run above mostly finds them remembered). Median of single requests, one at a time.
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+const coldSamples: number[] = [];
+const bareSamples: number[] = [];
+for (let i = 0; i < 9; i += 1) {
+  await call('POST', '/api/v1/checkins', reader.token, {
+    client_entry_id: randomUUID(),
+    emotion: 'آرام',
+    intensity: 4,
+    physical_signs: [],
+    context: '',
+    thoughts: '',
+    reaction: '',
+    notes: '',
+  });
+  coldSamples.push(await timed(() => call('GET', '/api/v1/analytics/progress', reader.token)));
+  bareSamples.push(await timed(() => call('GET', '/api/v1/bare')));
+}
+const coldMs = quantile(coldSamples, 0.5);
+const bareMs = quantile(bareSamples, 0.5);
+
 // Every accepted note stored exactly once; nothing stored that was not sent. (Requests still in
 // flight when a run ends may be stored without their answer having been read.)
 const exported = (await call('GET', '/api/v1/privacy/export', writer.token)) as {
@@ -268,6 +299,14 @@ const figures: BenchFigure[] = [
     anchor: 'bare route p99',
     anchorValue: bareP99,
     ratio: round(progress.p99 / Math.max(bareP99, 1)),
+  },
+  {
+    name: `server ${engine}: GET /analytics/progress after a change, 10,000 notes (latency ratio to a bare request)`,
+    value: round(coldMs, 1),
+    unit: 'ms',
+    anchor: 'bare request',
+    anchorValue: round(bareMs, 2),
+    ratio: round(coldMs / bareMs, 1),
   },
   {
     name: `server ${engine}: failed requests in all runs`,

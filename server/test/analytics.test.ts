@@ -162,6 +162,24 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
     expect(await checkins()).toBe(1);
   });
 
+  test('figures remembered for one day are not shown on the next, even a second later', async () => {
+    // 20:29:59.5 UTC is half a second before midnight in Tehran.
+    server.clock.now = new Date('2026-06-15T20:29:59.500Z');
+    const fresh = await registerAccount(server);
+    const note = noteFixtures.checkin();
+    await server.request('POST', note.path, { token: fresh.accessToken, body: note.body });
+    const lastDay = async () =>
+      (
+        (await server.request('GET', '/analytics/progress', { token: fresh.accessToken })).body as {
+          periods: { end_date: string }[];
+        }
+      ).periods[2]?.end_date;
+    expect(await lastDay()).toBe('2026-06-15');
+    server.clock.advance(1_000);
+    expect(await lastDay()).toBe('2026-06-16');
+    server.clock.now = now;
+  });
+
   test('an account filled with demonstration notes shows them as samples in its periods', async () => {
     const demo = await registerAccount(server);
     const output = await runCommand(['fill-samples', demo.email], server.settings, now);

@@ -6,6 +6,8 @@ import { analyticsNotes } from './notes.ts';
 interface Entry {
   notes: AnalyticsNote[];
   loadedAt: number;
+  /** Figures computed from these notes, by what was computed (and for which local day). */
+  figures: Map<string, unknown>;
 }
 
 /**
@@ -40,8 +42,37 @@ export class AnalyticsNoteCache {
     this.#clock = options.clock;
   }
 
+  /**
+   * Figures computed from the account's notes since a moment, remembered under `key` for as long
+   * as the notes are: the key must name everything the figures depend on besides the notes (what
+   * is computed, and the local day it is computed for).
+   */
+  async figures<T>(
+    userId: string,
+    key: string,
+    since: Date | undefined,
+    compute: (notes: AnalyticsNote[]) => T,
+  ): Promise<T> {
+    const entry = await this.#entry(userId);
+    if (entry.figures.has(key)) return entry.figures.get(key) as T;
+    const value = compute(this.#since(entry, since));
+    if (entry.figures.size >= 16) entry.figures.clear();
+    entry.figures.set(key, value);
+    return value;
+  }
+
   /** The account's notes received at or after `since` (all when absent), oldest first. */
   async notes(userId: string, since?: Date): Promise<AnalyticsNote[]> {
+    return this.#since(await this.#entry(userId), since);
+  }
+
+  #since(entry: Entry, since: Date | undefined): AnalyticsNote[] {
+    if (!since) return entry.notes;
+    const from = since.getTime();
+    return entry.notes.filter((n) => n.receivedAt.getTime() >= from);
+  }
+
+  async #entry(userId: string): Promise<Entry> {
     const now = this.#clock().getTime();
     let entry = this.#entries.get(userId);
     if (entry && (now - entry.loadedAt >= this.#ttlMs || now < entry.loadedAt)) {
@@ -55,9 +86,7 @@ export class AnalyticsNoteCache {
       this.#entries.delete(userId);
       this.#entries.set(userId, entry);
     }
-    if (!since) return entry.notes;
-    const from = since.getTime();
-    return entry.notes.filter((n) => n.receivedAt.getTime() >= from);
+    return entry;
   }
 
   #load(userId: string, now: number): Promise<Entry> {
@@ -65,7 +94,7 @@ export class AnalyticsNoteCache {
     if (under) return under;
     const load = analyticsNotes(this.#db, userId)
       .then((notes) => {
-        const entry = { notes, loadedAt: now };
+        const entry: Entry = { notes, loadedAt: now, figures: new Map() };
         // A write that landed while reading makes this read stale; it is used once, not kept.
         if (
           this.#loading.get(userId) === load &&

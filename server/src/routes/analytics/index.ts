@@ -19,9 +19,19 @@ function windowStart(now: Date, days: number): Date {
   return new Date(now.getTime() - (days + 2) * dayMs);
 }
 
-/** GET /analytics/patterns and GET /analytics/progress, computed from the caller's notes. */
+/**
+ * GET /analytics/patterns and GET /analytics/progress, computed from the caller's notes. Both
+ * depend on the moment only through its local day, so the figures of one account and day are
+ * computed once until the account's notes change.
+ */
 export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
   const guard = requireCaller(context);
+  const dayFormat = new Intl.DateTimeFormat('en-CA', {
+    timeZone: context.timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
   return async (app) => {
     app.get<{ Querystring: PatternsQueryType }>(
       '/analytics/patterns',
@@ -31,16 +41,25 @@ export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
         if (!hasFeature(plan, 'advanced_analytics')) return { locked: true };
         const days = Number(request.query.days) as 7 | 30 | 90;
         const now = context.clock();
-        const notes = await context.analyticsNotes.notes(userId, windowStart(now, days));
-        return computePatterns(notes, { days, now, timeZone: context.timeZone, exerciseTitles });
+        return context.analyticsNotes.figures(
+          userId,
+          `patterns ${days} ${dayFormat.format(now)}`,
+          windowStart(now, days),
+          (notes) =>
+            computePatterns(notes, { days, now, timeZone: context.timeZone, exerciseTitles }),
+        );
       },
     );
 
     app.get('/analytics/progress', { onRequest: guard }, async (request) => {
       const { userId } = callerOf(request);
       const now = context.clock();
-      const notes = await context.analyticsNotes.notes(userId, windowStart(now, 90));
-      return computeProgress(notes, { now, timeZone: context.timeZone });
+      return context.analyticsNotes.figures(
+        userId,
+        `progress ${dayFormat.format(now)}`,
+        windowStart(now, 90),
+        (notes) => computeProgress(notes, { now, timeZone: context.timeZone }),
+      );
     });
   };
 }

@@ -7,8 +7,12 @@ import type { ServerContext } from '../../context.ts';
 export function triggerRoutes(context: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/triggers', { onRequest: requireCaller(context) }, async (request) => {
-      const notes = await context.analyticsNotes.notes(callerOf(request).userId);
-      return computeTriggers(notes);
+      return context.analyticsNotes.figures(
+        callerOf(request).userId,
+        'triggers',
+        undefined,
+        (notes) => computeTriggers(notes),
+      );
     });
   };
 }
