@@ -309,3 +309,32 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
     ).toBe(204);
   });
 });
+
+describe.each(engines)('sign-in limit per address on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { signInLimits: { perAddress: 3, perAccount: 100 } });
+  });
+  afterAll(() => server?.close());
+
+  test('failures spread over accounts still count for the one address they come from', async () => {
+    const accounts = await Promise.all([1, 2, 3, 4].map(() => registerAccount(server)));
+    for (const account of accounts.slice(0, 3)) {
+      const failed = await server.request('POST', '/auth/login', {
+        body: { username: account.email, password: 'wrong password' },
+      });
+      expect(failed.status).toBe(401);
+    }
+    const fourth = accounts[3];
+    const blocked = await server.request('POST', '/auth/login', {
+      body: { username: fourth?.email, password: fourth?.password },
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ detail: expect.any(String) });
+    server.clock.advance(16 * 60_000);
+    const later = await server.request('POST', '/auth/login', {
+      body: { username: fourth?.email, password: fourth?.password },
+    });
+    expect(later.status).toBe(200);
+  });
+});

@@ -13,7 +13,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      void reply.code(status).send({ detail: clientMessage(error) });
+      void reply.code(status).send({ detail: clientMessage(error, status) });
       return;
     }
     request.log.error({ err: error }, 'request failed');
@@ -21,7 +21,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-function clientMessage(error: FastifyError): string {
+function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_VALIDATION':
       return error.message;
@@ -34,6 +34,7 @@ function clientMessage(error: FastifyError): string {
       return 'Request body is not valid JSON';
     default:
       // Fastify's own client-error messages (bad JSON, forbidden prototype keys) name no value.
-      return error.code?.startsWith('FST_') ? error.message : 'Bad request';
+      if (error.code?.startsWith('FST_')) return error.message;
+      return status === 404 ? 'Not found' : 'Bad request';
   }
 }
