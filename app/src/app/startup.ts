@@ -38,6 +38,9 @@ async function step<T>(name: StartupStep, work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     throw new StartupError(name, error);
+  } finally {
+    // A mark per step, for the browser's performance timeline (and the start-up benchmark).
+    performance.mark(`arvel:startup:${name}`);
   }
 }
 
