@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { makeSampleNotes } from './analytics/index.ts';
 import { openDatabase } from './db/database.ts';
 import { isPlanName, planNames } from './plans.ts';
@@ -74,7 +75,7 @@ async function withDatabase<T>(
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runCommand(process.argv.slice(2), loadSettings()).then(
     (output) => console.log(output),
     (error: unknown) => {

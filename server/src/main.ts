@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import { buildServer } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { ensureLocalCertificates } from './tls/index.ts';
@@ -27,7 +28,7 @@ export async function startFromSettings(settings: Settings = loadSettings()) {
   return { app, origin: `https://${host}:${port}`, caCertPath: certificates.caCertPath };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   startFromSettings().then(
     ({ origin, caCertPath }) => {
       console.error(`Arvel server listening on ${origin} (certificate authority: ${caCertPath})`);
