@@ -51,6 +51,7 @@ describe.each(engines)('privacy on %s', (engine) => {
         { kind: 'exercise', body: exercise.body, exercise_key: 'breathing' },
       ],
       goals: [{ title: 'هدف', active: true }],
+      sign_ins: [{ created_at: expect.any(String), revoked_at: null }],
       ai_provider: null,
     });
     for (const secret of [account.password, account.accessToken, account.refreshToken, 'scrypt$']) {

@@ -47,6 +47,13 @@ export const PrivacyExport = Type.Object({
       updated_at: Type.String(),
     }),
   ),
+  /** The account's sign-ins: when each began and, if it did, ended (no token). */
+  sign_ins: Type.Array(
+    Type.Object({
+      created_at: Type.String(),
+      revoked_at: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
   ai_provider: Type.Union([
     Type.Object({
       provider: Type.String(),

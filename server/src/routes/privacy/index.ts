@@ -46,9 +46,15 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
       // Every account may read what the server holds about it, whatever its plan.
       const caller = callerOf(request);
       const user = await account(caller.userId);
-      const [notes, goals] = await Promise.all([
+      const [notes, goals, signIns] = await Promise.all([
         listNotes(db, caller.userId),
         listGoals(db, caller.userId),
+        db
+          .selectFrom('sessions')
+          .select(['created_at', 'revoked_at'])
+          .where('user_id', '=', caller.userId)
+          .orderBy('id')
+          .execute(),
       ]);
       return {
         exported_at: context.clock().toISOString(),
@@ -70,6 +76,7 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
           body: JSON.parse(n.payload) as Record<string, unknown>,
         })),
         goals,
+        sign_ins: signIns,
         ai_provider: null,
       };
     });
