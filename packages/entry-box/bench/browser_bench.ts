@@ -80,6 +80,17 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       },
     );
 
+    const together = await repeat(3, () => call(page, 'addBoxTogether', adds));
+    const idbTogether = await repeat(3, () => call(page, 'addIdbTogether', adds, true));
+    figures.push({
+      name: 'chromium: add 1000 check-ins made at once, box vs encrypted IndexedDB (throughput; ratio = box / IndexedDB)',
+      value: perSecond(together),
+      unit: 'records/s',
+      anchor: 'IndexedDB, encrypted, 1000 one-add transactions made at once',
+      anchorValue: perSecond(idbTogether),
+      ratio: round(idbTogether / together),
+    });
+
     for (const count of [10_000, 50_000]) {
       const times = count === 10_000 ? 5 : 3;
       const where = await call(page, 'prepareBox', count);

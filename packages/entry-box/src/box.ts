@@ -37,6 +37,8 @@ interface Change {
 
 interface Operation {
   changes: Change[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
 }
 
 export interface BoxParts {
@@ -60,7 +62,10 @@ export class OpenBox implements Box {
   /** What readers see: the stored entries with every pending change applied in order. */
   private readonly view = new Map<BoxKey, BoxValue>();
   private readonly order = new SortedKeys();
+  /** Operations shown in the view whose frames are not yet in the file, in call order. */
   private readonly pending: Operation[] = [];
+  /** Pending operations not yet handed to a write; they go to the file together. */
+  private batch: Operation[] = [];
   private readonly listeners = new Set<(change: BoxChange) => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private stale: number;
@@ -256,16 +261,37 @@ export class OpenBox implements Box {
   }
 
   private submit(changes: Change[]): Promise<void> {
-    const operation: Operation = { changes };
-    this.pending.push(operation);
-    for (const change of changes) this.show(change.key, change.value);
-    return this.enqueue(() => this.write(operation));
+    return new Promise<void>((resolve, reject) => {
+      const operation: Operation = { changes, resolve, reject };
+      this.pending.push(operation);
+      for (const change of changes) this.show(change.key, change.value);
+      // Operations made while a write is under way share the next append: each keeps its frames
+      // together, and each is taken back if that append fails.
+      this.batch.push(operation);
+      if (this.batch.length === 1) this.enqueue(() => this.writeBatch());
+    });
   }
 
-  /** Takes a failed operation back: each key shows its stored value with later changes on top. */
-  private takeBack(operation: Operation): void {
-    this.pending.splice(this.pending.indexOf(operation), 1);
-    for (const { key } of operation.changes) {
+  private async writeBatch(): Promise<void> {
+    const operations = this.batch;
+    this.batch = [];
+    try {
+      await this.write(operations);
+    } catch (error) {
+      for (const operation of operations) operation.reject(error);
+      return;
+    }
+    for (const operation of operations) operation.resolve();
+  }
+
+  /** Takes failed operations back: each key shows its stored value with later changes on top. */
+  private takeBack(operations: readonly Operation[]): void {
+    const keys = new Set<BoxKey>();
+    for (const operation of operations) {
+      this.pending.splice(this.pending.indexOf(operation), 1);
+      for (const change of operation.changes) keys.add(change.key);
+    }
+    for (const key of keys) {
       let value: BoxValue | undefined = this.stored.get(key)?.value;
       for (const later of this.pending)
         for (const change of later.changes) if (change.key === key) value = change.value;
@@ -274,8 +300,8 @@ export class OpenBox implements Box {
     }
   }
 
-  private async write(operation: Operation): Promise<void> {
-    const { changes } = operation;
+  private async write(operations: Operation[]): Promise<void> {
+    const changes = operations.flatMap((operation) => operation.changes);
     let total = 0;
     for (const change of changes) total += change.frame.length;
     const buffer = new Uint8Array(total);
@@ -301,7 +327,7 @@ export class OpenBox implements Box {
           this.tailDirty = true;
         }
       }
-      this.takeBack(operation);
+      this.takeBack(operations);
       throw storageError('writing to the data file', error);
     }
     this.end = start + total;
@@ -314,7 +340,7 @@ export class OpenBox implements Box {
         this.stored.set(change.key, { value: change.value, offset, length: change.frame.length });
       offset += change.frame.length;
     }
-    this.pending.splice(this.pending.indexOf(operation), 1);
+    this.pending.splice(0, operations.length);
     if (
       this.stale > COMPACTION_STALE_FRAMES &&
       this.stale / this.stored.size > COMPACTION_STALE_RATIO

@@ -112,7 +112,7 @@ describe('a write failure whose roll-back also fails', () => {
     ]);
   });
 
-  test('listeners see a failed change and then its taking back', async () => {
+  test('operations made together share one append and fail together', async () => {
     const dir = await tempDir();
     const faulty = new FaultyDirectory(nodeDirectory(dir));
     const box = await open(dir, { directory: faulty });
@@ -120,8 +120,37 @@ describe('a write failure whose roll-back also fails', () => {
     const seen: [BoxKey, BoxValue | undefined][] = [];
     box.watch((change) => seen.push([change.key, change.value]));
     faulty.arm('write', 1);
+    const results = await Promise.allSettled([
+      box.put(0, 'failed'),
+      box.put(0, 'also failed'),
+      box.add('lost'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(seen).toEqual([
+      [0, 'failed'],
+      [0, 'also failed'],
+      [1, 'lost'],
+      [0, 'old'],
+      [1, undefined],
+    ]);
+    faulty.disarm();
+    await box.close();
+    expect(contents(await open(dir))).toEqual([[0, 'old']]);
+  });
+
+  test('a change made while an earlier write is under way survives that write failing', async () => {
+    const dir = await tempDir();
+    const faulty = new FaultyDirectory(nodeDirectory(dir));
+    const box = await open(dir, { directory: faulty });
+    await box.put(0, 'old');
+    const seen: [BoxKey, BoxValue | undefined][] = [];
+    box.watch((change) => seen.push([change.key, change.value]));
+    faulty.arm('write', 1);
+    const gate = faulty.hold();
     const first = box.put(0, 'failed');
+    await gate.reached;
     const second = box.put(0, 'kept');
+    gate.release();
     await expect(first).rejects.toMatchObject({ kind: 'storage' });
     await second;
     // The later change was already visible, so taking back the first one shows nothing new.
@@ -129,14 +158,9 @@ describe('a write failure whose roll-back also fails', () => {
       [0, 'failed'],
       [0, 'kept'],
     ]);
-    expect(box.get(0)).toBe('kept');
-
-    faulty.arm('write', 1);
-    await expect(box.add('lost')).rejects.toMatchObject({ kind: 'storage' });
-    expect(seen.slice(2)).toEqual([
-      [1, 'lost'],
-      [1, undefined],
-    ]);
+    faulty.disarm();
+    await box.close();
+    expect(contents(await open(dir))).toEqual([[0, 'kept']]);
   });
 });
 

@@ -79,12 +79,27 @@ export class FaultyDirectory implements BoxDirectory {
   private readonly calls = new Map<FaultKind, number>();
   /** How many armed faults have fired. */
   fired = 0;
+  private gate: { reached: () => void; open: Promise<void> } | null = null;
 
   constructor(private readonly inner: BoxDirectory) {}
 
   arm(kind: FaultKind, ...at: number[]): void {
     this.faults.set(kind, new Set(at));
     this.calls.set(kind, 0);
+  }
+
+  /** Holds the next write until released; `reached` settles once a write waits at the gate. */
+  hold(): { reached: Promise<void>; release: () => void } {
+    let release = () => undefined as void;
+    let reached = () => undefined as void;
+    const open = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const waiting = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    this.gate = { reached, open };
+    return { reached: waiting, release };
   }
 
   disarm(): void {
@@ -111,6 +126,12 @@ export class FaultyDirectory implements BoxDirectory {
     return {
       readAt: (offset, length) => file.readAt(offset, length),
       writeAt: async (offset, data) => {
+        const gate = this.gate;
+        if (gate !== null) {
+          this.gate = null;
+          gate.reached();
+          await gate.open;
+        }
         if (this.hit('write')) {
           await file.writeAt(offset, data.subarray(0, data.length >> 1));
           throw new Error('injected write failure');

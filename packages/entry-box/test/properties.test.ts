@@ -223,3 +223,42 @@ describe('a model of random operations and reopens', () => {
     );
   });
 });
+
+describe('operations made without waiting', () => {
+  test('land in call order: the box and a reopen agree with a Map', async () => {
+    const concurrent = op.filter((o) => o.type !== 'reopen');
+    await fc.assert(
+      fc.asyncProperty(fc.array(concurrent, { maxLength: 40 }), async (ops) => {
+        const dir = await tempDir();
+        const box = await open(dir);
+        const model = new Map<BoxKey, BoxValue>();
+        let next = 0;
+        const writes: Promise<unknown>[] = [];
+        for (const step of ops) {
+          if (step.type === 'add') {
+            model.set(next++, step.value);
+            writes.push(box.add(step.value));
+          } else if (step.type === 'put') {
+            model.set(step.key, step.value);
+            if (typeof step.key === 'number') next = Math.max(next, step.key + 1);
+            writes.push(box.put(step.key, step.value));
+          } else if (step.type === 'delete') {
+            model.delete(step.key);
+            writes.push(box.delete(step.key));
+          } else if (step.type === 'deleteAll') {
+            for (const k of step.keys) model.delete(k);
+            writes.push(box.deleteAll(step.keys));
+          }
+        }
+        await Promise.all(writes);
+        const expected = [...model.entries()].sort(([a], [b]) =>
+          typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1,
+        );
+        expect(contents(box)).toEqual(expected);
+        await box.close();
+        expect(contents(await open(dir))).toEqual(expected);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -71,6 +71,35 @@ export const bench = {
     return ms;
   },
 
+  /** Milliseconds for `count` adds made at once (each its own operation) to a new box. */
+  async addBoxTogether(count: number): Promise<number> {
+    const directory = await opfsDirectory({ folder: folder() });
+    const box = await openBox({ directory, name: 'entries', cipher });
+    const start = performance.now();
+    await Promise.all(Array.from({ length: count }, (_, i) => box.add(checkinRecord(i))));
+    const ms = performance.now() - start;
+    await box.close();
+    directory.terminate();
+    return ms;
+  },
+
+  /** Milliseconds for `count` transactions of one add each, made at once, to a new store. */
+  async addIdbTogether(count: number, encrypted: boolean): Promise<number> {
+    const db = await database();
+    const start = performance.now();
+    const all: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) {
+      const tx = db.transaction('entries', 'readwrite');
+      const record = checkinRecord(i);
+      tx.objectStore('entries').add(encrypted ? seal(encodeValue(record)) : record);
+      all.push(done(tx));
+    }
+    await Promise.all(all);
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  },
+
   /** Writes a box file of `count` records; returns its folder. */
   async prepareBox(count: number): Promise<string[]> {
     const where = folder();
