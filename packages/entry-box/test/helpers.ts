@@ -90,8 +90,8 @@ export class FaultyDirectory implements BoxDirectory {
 
   /** Holds the next write until released; `reached` settles once a write waits at the gate. */
   hold(): { reached: Promise<void>; release: () => void } {
-    let release = () => undefined as void;
-    let reached = () => undefined as void;
+    let release: () => void = () => undefined;
+    let reached: () => void = () => undefined;
     const open = new Promise<void>((resolve) => {
       release = resolve;
     });
