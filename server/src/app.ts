@@ -19,6 +19,7 @@ import { noteRoutes } from './routes/notes/index.ts';
 import { privacyRoutes } from './routes/privacy/index.ts';
 import { AnalyticsNoteCache } from './store/analytics_cache.ts';
 import { NoteWriter } from './store/note_writer.ts';
+import { pruneSessions } from './store/sessions.ts';
 import { installFallback, serveApp } from './routes/static_app.ts';
 import { triggerRoutes } from './routes/triggers/index.ts';
 import type { Settings } from './settings.ts';
@@ -120,7 +121,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     genReqId: () => crypto.randomUUID(),
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
   });
+  // Expired tokens and long-ended sign-ins are removed at start and then hourly.
+  const prune = () =>
+    pruneSessions(database.db, clock()).catch((error: unknown) => {
+      app.log.error({ err: error }, 'pruning sign-ins failed');
+    });
+  const pruning = setInterval(() => void prune(), 3_600_000);
+  pruning.unref();
+  app.addHook('onReady', async () => {
+    await prune();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await database.close();
   });
   app.decorateRequest('caller', null);

@@ -131,3 +131,43 @@ export async function revokeByRefreshToken(
     .execute();
   return row.session_id;
 }
+
+/**
+ * Removes what no longer serves: refresh tokens past their expiry (a used token is kept until
+ * then, so that its reuse is still recognised) and sign-ins that ended, or whose newest token
+ * expired, more than the refresh lifetime ago. Gives how many sign-ins were removed.
+ */
+export async function pruneSessions(db: Kysely<Database>, now: Date): Promise<number> {
+  const nowText = now.toISOString();
+  const horizon = new Date(now.getTime() - refreshTokenDays * 86_400_000).toISOString();
+  return db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('refresh_tokens').where('expires_at', '<=', nowText).execute();
+    const stale = await tx
+      .selectFrom('sessions')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('revoked_at', '<=', horizon),
+          eb.and([
+            eb('created_at', '<=', horizon),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('refresh_tokens')
+                  .select('refresh_tokens.token_hash')
+                  .whereRef('refresh_tokens.session_id', '=', 'sessions.id'),
+              ),
+            ),
+          ]),
+        ]),
+      )
+      .execute();
+    const ids = stale.map((s) => s.id);
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      await tx.deleteFrom('refresh_tokens').where('session_id', 'in', chunk).execute();
+      await tx.deleteFrom('sessions').where('id', 'in', chunk).execute();
+    }
+    return ids.length;
+  });
+}
