@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { makeLoopbackCertificates } from '@arvel/test-kit/certificates';
-import { Agent, fetch as undiciFetch } from 'undici';
+import { trustingFetch } from '@arvel/test-kit/programmable-server';
 
 export interface SeenRequest {
   method: string;
@@ -61,19 +61,11 @@ export async function startNoteServer(): Promise<NoteServer> {
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const dispatcher = new Agent({ connect: { ca: certificates.caCert } });
   state.origin = `https://127.0.0.1:${port}`;
-  // undici's own fetch with an agent that trusts the test authority; its types differ from the
-  // DOM ones only in name.
-  state.fetch = ((input: string | URL, init?: RequestInit) =>
-    undiciFetch(input, {
-      ...(init as Parameters<typeof undiciFetch>[1]),
-      dispatcher,
-    })) as unknown as typeof globalThis.fetch;
+  state.fetch = trustingFetch(certificates.caCert);
   state.close = async () => {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    await dispatcher.close();
   };
   return state;
 }
