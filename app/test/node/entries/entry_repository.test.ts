@@ -283,30 +283,31 @@ describe('syncPending', () => {
     expect(at(b, 1).synced).toBe(false);
   });
 
-  it('sends an exercise as exactly three fields to the path of its key', async () => {
+  it('sends an exercise the same three fields by save and, later, by sync', async () => {
     await b.signIn('A');
-    await b.box.add({
-      kind: 'exercise',
-      owner_user_id: 'A',
-      key: 'breathing',
-      completed: true,
-      reflection: 'بهتر شدم',
-      client_entry_id: 'e-1',
-      created_at: '2026-03-01T18:05:09.123Z',
-      synced: false,
-    });
+    b.server.answer = () => ({ status: 503 });
+    await b.repository.save(
+      '/exercises/breathing/sessions',
+      'exercise',
+      { key: 'breathing', completed: true, reflection: 'بهتر شدم' },
+      { remotePayload: { completed: true, reflection: 'بهتر شدم' } },
+    );
+    b.server.answer = () => ({ status: 201 });
     await expect(b.repository.syncPending()).resolves.toBe(1);
-    expect(b.sent()).toEqual([
-      {
-        path: '/api/v1/exercises/breathing/sessions',
-        body: { client_entry_id: 'e-1', completed: true, reflection: 'بهتر شدم' },
-      },
-    ]);
-    expect(Object.keys(b.sent()[0]?.body as object)).toEqual([
+
+    const id = at(b, 0).client_entry_id;
+    const [bySave, bySync] = b.sent();
+    expect(bySave).toEqual({
+      path: '/api/v1/exercises/breathing/sessions',
+      body: { completed: true, reflection: 'بهتر شدم', client_entry_id: id },
+    });
+    expect(bySync).toEqual(bySave);
+    expect(Object.keys(bySync?.body as object)).toEqual([
       'client_entry_id',
       'completed',
       'reflection',
     ]);
+    expect(at(b, 0).synced).toBe(true);
   });
 
   it.each([
