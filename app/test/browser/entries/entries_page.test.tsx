@@ -121,6 +121,10 @@ describe('EntriesPage', () => {
     app = await mountApp({ userId: 'A', beforeRender: fill });
     await openEntries();
     await expect.poll(() => cards().length).toBe(3);
+    // The card of a note that did not change stays the same element after the update.
+    const journalCard = [...document.querySelectorAll('main li')].find((li) =>
+      li.textContent?.includes('صف طولانی'),
+    );
     await app.go('حال من');
     await app.screen.getByRole('button', { name: 'نگران' }).click();
     await app.screen.getByRole('button', { name: checkinTexts.save }).click();
@@ -130,6 +134,8 @@ describe('EntriesPage', () => {
       .poll(() => cards()[0]?.filter((_, i) => i !== 1))
       .toEqual([`${t.checkinPrefix}نگران`, t.synced]);
     expect(cards()).toHaveLength(4);
+    expect(journalCard?.isConnected).toBe(true);
+    expect(journalCard?.textContent).toContain('صف طولانی');
   });
 
   it('builds cards as they come into view when there are many notes', async () => {
