@@ -97,5 +97,9 @@ test.describe('startup of the built app', () => {
     await saveScreenshot(second, 'failure-other-tab');
     await destination(page, 'تنظیمات').click();
     await expect(destination(page, 'تنظیمات')).toHaveAttribute('aria-current', 'page');
+    // Once the first tab is gone, the second opens when the person asks it to.
+    await page.close();
+    await second.getByRole('button', { name: 'دوباره امتحان کن' }).click();
+    await expect(destination(second, 'خانه')).toHaveAttribute('aria-current', 'page');
   });
 });
