@@ -96,6 +96,26 @@ const cases: Case[] = [
     415,
   ],
   [
+    'arrays nested 30,000 deep',
+    'POST',
+    '/checkins',
+    {
+      rawBody: `${'['.repeat(30_000)}${']'.repeat(30_000)}`,
+      headers: { 'content-type': 'application/json' },
+    },
+    422,
+  ],
+  [
+    'objects nested 10,000 deep',
+    'POST',
+    '/checkins',
+    {
+      rawBody: `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`,
+      headers: { 'content-type': 'application/json' },
+    },
+    422,
+  ],
+  [
     'a body of 100 kB',
     'POST',
     '/checkins',
