@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
-import { startHistorySync } from './history_sync.ts';
+import { type HistorySync, startHistorySync } from './history_sync.ts';
 import { type Navigation, NavigationContext, PageDepthContext } from './navigation_context.ts';
 import { initialShellState, pushedDepth, shellReducer } from './shell_state.ts';
 
@@ -43,19 +43,25 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
   stateRef.current = state;
   const nextId = useRef(1);
 
-  const sync = useMemo(
-    () =>
-      startHistorySync(window, {
-        depth: () => pushedDepth(stateRef.current),
-        path: () => branchRoutes[stateRef.current.current] ?? '/',
-        pop: () => dispatch({ type: 'pop' }),
-      }),
-    [],
-  );
-  useEffect(() => () => sync.dispose(), [sync]);
+  // Made in an effect, not during render, so that a render that is thrown away (or the second
+  // mount of a strict-mode check) never leaves a history listener behind or a disposed one in use.
+  const syncRef = useRef<HistorySync | null>(null);
+  useEffect(() => {
+    const sync = startHistorySync(window, {
+      depth: () => pushedDepth(stateRef.current),
+      path: () => branchRoutes[stateRef.current.current] ?? '/',
+      pop: () => dispatch({ type: 'pop' }),
+    });
+    syncRef.current = sync;
+    sync.reconcile();
+    return () => {
+      sync.dispose();
+      syncRef.current = null;
+    };
+  }, []);
   const depth = pushedDepth(state);
   // biome-ignore lint/correctness/useExhaustiveDependencies: history follows the branch and its depth
-  useEffect(() => sync.reconcile(), [sync, depth, state.current]);
+  useEffect(() => syncRef.current?.reconcile(), [depth, state.current]);
 
   const navigation = useMemo<Navigation>(
     () => ({
@@ -63,7 +69,8 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
         dispatch({ type: 'push', page: { id: nextId.current++, element: render() } });
       },
       pop() {
-        sync.back();
+        if (syncRef.current === null) dispatch({ type: 'pop' });
+        else syncRef.current.back();
       },
       switchTo(route) {
         const index = branchIndexOf(route);
@@ -71,7 +78,7 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
         dispatch({ type: 'go', index });
       },
     }),
-    [sync],
+    [],
   );
   const tap = useCallback((index: number) => dispatch({ type: 'tap', index }), []);
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import {
@@ -64,14 +64,17 @@ function Frame({ shell }: { shell: ShellFrame }) {
 }
 
 async function mount(): Promise<Awaited<ReturnType<typeof render>>> {
+  // Strict mode mounts twice, as the app's root does during development.
   return render(
-    <Themed>
-      <NavigationShell
-        branches={branches}
-        initialRoute="/"
-        frame={(shell): ReactNode => <Frame shell={shell} />}
-      />
-    </Themed>,
+    <StrictMode>
+      <Themed>
+        <NavigationShell
+          branches={branches}
+          initialRoute="/"
+          frame={(shell): ReactNode => <Frame shell={shell} />}
+        />
+      </Themed>
+    </StrictMode>,
   );
 }
 
@@ -94,10 +97,14 @@ describe('NavigationShell', () => {
     const screen = await mount();
     await expect.element(screen.getByRole('heading', { name: 'ریشهٔ home' })).toBeVisible();
     expect(Object.keys(builds)).toEqual(['home']);
+    const homeBuilds = builds.home;
     await screen.getByRole('button', { name: 'شاخه journal' }).click();
+    const journalBuilds = builds.journal;
     await screen.getByRole('button', { name: 'شاخه home' }).click();
     await screen.getByRole('button', { name: 'شاخه journal' }).click();
-    expect(builds).toEqual({ home: 1, journal: 1 });
+    // Strict mode renders each component twice; what counts is that no branch is built anew.
+    expect(builds).toEqual({ home: homeBuilds, journal: journalBuilds });
+    expect(Object.keys(builds).sort()).toEqual(['home', 'journal']);
   });
 
   it('keeps a branch with its pushed page and typed text while another branch shows', async () => {
