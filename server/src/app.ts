@@ -5,7 +5,7 @@ import { SessionCache } from './auth/session_cache.ts';
 import { AccessTokenVerifier } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import type { ServerContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { installErrorHandling } from './http/error_handler.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
@@ -76,9 +76,19 @@ export interface ServerConfig {
  * await app.listen({ port: 8443, host: '127.0.0.1' });
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const database = await openDatabase(config.settings);
+  try {
+    return await assemble(config, database);
+  } catch (error) {
+    // A server that could not be built must not leave its database open.
+    await database.close();
+    throw error;
+  }
+}
+
+async function assemble(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
   const { settings } = config;
   const limits = { ...defaultSignInLimits, ...config.signInLimits };
-  const database = await openDatabase(settings);
   const signingKey = loadSigningKey(settings);
   const clock = config.clock ?? (() => new Date());
   const cacheMs = config.sessionCacheMs ?? 2000;
