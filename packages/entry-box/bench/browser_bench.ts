@@ -104,7 +104,8 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           name: `chromium: open a box of ${count} check-ins vs read them from encrypted IndexedDB (time; ratio = box / IndexedDB)`,
           value: round(open),
           unit: 'ms',
-          anchor: 'IndexedDB getAll, then decrypt and decode each record with the same cipher',
+          anchor:
+            'IndexedDB getAll, then decrypt (the same cipher and bulk path) and decode each record',
           anchorValue: round(sealed),
           ratio: round(open / sealed),
           ...(count === 10_000 ? { goal: 'ratio <= 1' } : {}),

@@ -1,6 +1,6 @@
 export type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
 export { type OpenBoxOptions, openBox } from './open.ts';
-export { aesCipher, type BoxCipher } from './cipher.ts';
+export { type AesCipherOptions, aesCipher, type BoxCipher } from './cipher.ts';
 export { decodeValue, encodeValue } from './codec.ts';
 export { BoxError, type BoxErrorKind } from './errors.ts';
 export { keyFromBase64url } from './key_text.ts';

@@ -87,7 +87,7 @@ export async function inspectBox(
     return report;
   }
   try {
-    const state = replay(data, scan, cipher);
+    const state = await replay(data, scan, cipher);
     const order = new SortedKeys();
     for (const key of state.entries.keys()) order.add(key);
     report.stale = state.stale;

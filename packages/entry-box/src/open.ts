@@ -81,18 +81,31 @@ export function refusesOpen(scan: FrameScan, size: number): boolean {
 }
 
 /** Replays the readable frames into entries, stale count and next key; content errors throw. */
-export function replay(data: Uint8Array, scan: FrameScan, cipher: BoxCipher): BoxState {
+export async function replay(
+  data: Uint8Array,
+  scan: FrameScan,
+  cipher: BoxCipher,
+): Promise<BoxState> {
+  const frames = scan.frames.map((span) => ({ span, frame: parseFrame(data, span) }));
+  const regions: { iv: Uint8Array; ciphertext: Uint8Array }[] = [];
+  for (const { frame } of frames)
+    if (frame.iv !== null && frame.ciphertext !== null)
+      regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
+  const plaintexts =
+    cipher.decryptAll !== undefined
+      ? await cipher.decryptAll(regions)
+      : regions.map(({ iv, ciphertext }) => cipher.decrypt(iv, ciphertext));
   const entries = new Map<BoxKey, StoredEntry>();
   let stale = 0;
   let nextKey = 0;
-  for (const span of scan.frames) {
-    const frame = parseFrame(data, span);
+  let nextPlaintext = 0;
+  for (const { span, frame } of frames) {
     if (typeof frame.key === 'number' && frame.key >= nextKey) nextKey = frame.key + 1;
-    if (frame.iv === null || frame.ciphertext === null) {
+    if (frame.iv === null) {
       if (entries.delete(frame.key)) stale += 1;
       continue;
     }
-    const value = decodeValue(cipher.decrypt(frame.iv, frame.ciphertext));
+    const value = decodeValue(plaintexts[nextPlaintext++] as Uint8Array);
     if (entries.has(frame.key)) stale += 1;
     entries.set(frame.key, { value, offset: span.offset, length: span.length });
   }
@@ -152,7 +165,7 @@ export async function openBox(options: OpenBoxOptions): Promise<Box> {
         'wrong-key-or-damaged',
         `the box "${names.box}" cannot be read: its key is wrong or its first frame is damaged`,
       );
-    const state = replay(data, scan, cipher);
+    const state = await replay(data, scan, cipher);
     if (scan.end < data.length) {
       try {
         await keepCutBytes(directory, names, data.subarray(scan.end));

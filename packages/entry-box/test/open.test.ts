@@ -2,6 +2,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { cbc } from '@noble/ciphers/aes.js';
 import { describe, expect, test } from 'vitest';
+import { aesCipher } from '../src/cipher.ts';
 import { encodeFrame, encodeKey } from '../src/frame.ts';
 import {
   cipher,
@@ -190,5 +191,29 @@ describe('a crash during compaction', () => {
       [1, 'second'],
     ]);
     expect(await listFiles(dir)).toEqual(['entries.box', 'entries.lock']);
+  });
+});
+
+describe('decrypting the whole box at opening through WebCrypto', () => {
+  const bulk = aesCipher(KEY, { bulk: 'webcrypto' });
+
+  test('opens the same records as the one-by-one path', async () => {
+    const { dir } = await threeFrames();
+    expect(contents(await open(dir, { cipher: bulk }))).toEqual([
+      [0, 'first'],
+      [1, 'second'],
+      [2, 'third'],
+    ]);
+  });
+
+  test.each<[string, number[]]>([
+    ['bad padding', [...iv, ...cbc(KEY, iv, { disablePadding: true }).encrypt(new Uint8Array(16))]],
+    ['a partial block', [...iv, ...new Uint8Array(20)]],
+  ])('refuses %s as bad content and leaves the file', async (_, region) => {
+    const { dir, bytes } = await threeFrames();
+    const file = Buffer.concat([bytes, sealFrame([...integerKey(3), ...region])]);
+    await writeData(dir, file);
+    await expect(open(dir, { cipher: bulk })).rejects.toMatchObject({ kind: 'bad-content' });
+    expect(await readData(dir)).toEqual(file);
   });
 });

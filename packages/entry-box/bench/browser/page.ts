@@ -41,6 +41,14 @@ async function database(): Promise<IDBDatabase> {
   return request(open);
 }
 
+async function decryptRows(rows: Uint8Array[]) {
+  const regions = rows.map((row) => ({ iv: row.subarray(0, 16), ciphertext: row.subarray(16) }));
+  const plain = cipher.decryptAll
+    ? await cipher.decryptAll(regions)
+    : regions.map((r) => cipher.decrypt(r.iv, r.ciphertext));
+  return plain.map((p) => decodeValue(p));
+}
+
 const folder = () => ['bench', crypto.randomUUID()];
 
 export const bench = {
@@ -157,11 +165,8 @@ export const bench = {
     const start = performance.now();
     const db = await request(indexedDB.open(name, 1));
     const rows = await request(db.transaction('entries').objectStore('entries').getAll());
-    const records = encrypted
-      ? rows.map((row: Uint8Array) =>
-          decodeValue(cipher.decrypt(row.subarray(0, 16), row.subarray(16))),
-        )
-      : rows;
+    // The same cipher as the box, with the same bulk decryption the box uses at opening.
+    const records = encrypted ? await decryptRows(rows as Uint8Array[]) : rows;
     const ms = performance.now() - start;
     db.close();
     if (records.length !== count) throw new Error(`read ${records.length} records, not ${count}`);
