@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { ArvelApp } from '../../../src/app/arvel_app.tsx';
+import { Observable, type ThemeMode } from '../../../src/core/theme/theme_mode.ts';
+import { themeChangeClass } from '../../../src/core/theme/theme_transition.ts';
+import { SnackBarProvider, useSnackBar } from '../../../src/core/widgets/snack_bar.tsx';
+import { Themed } from './themed.tsx';
+
+const bodyColour = () => getComputedStyle(document.body).backgroundColor;
+
+afterEach(() => {
+  history.replaceState(null, '', '/');
+});
+
+describe('ArvelApp', () => {
+  it('follows its theme mode at once, animating the colours over 200 ms, linearly', async () => {
+    const mode = new Observable<ThemeMode>('light');
+    const screen = await render(<ArvelApp mode={mode} />);
+    await expect.element(screen.getByText('یک قدم کوچک')).toBeVisible();
+    expect(bodyColour()).toBe('rgb(246, 247, 242)');
+    expect(document.documentElement.classList.contains(themeChangeClass)).toBe(false);
+
+    mode.value = 'dark';
+    await expect
+      .poll(() => document.documentElement.classList.contains(themeChangeClass))
+      .toBe(true);
+    const style = getComputedStyle(document.body);
+    expect(style.transitionDuration.split(', ')).toContain('0.2s');
+    expect(style.transitionTimingFunction.split(', ')).toContain('linear');
+    expect(style.transitionProperty).toContain('background-color');
+    // The colours end where the dark theme puts them, and the animation class goes away.
+    await expect
+      .poll(() => document.documentElement.classList.contains(themeChangeClass))
+      .toBe(false);
+    await expect.poll(bodyColour).not.toBe('rgb(246, 247, 242)');
+    const [r, g, b] = (bodyColour().match(/\d+/g) ?? []).map(Number);
+    expect(Math.max(r ?? 255, g ?? 255, b ?? 255)).toBeLessThan(60);
+    // The shell kept its place through the change.
+    await expect.element(screen.getByText('یک قدم کوچک')).toBeVisible();
+  });
+});
+
+function Shows({ messages }: { messages: string[] }) {
+  const show = useSnackBar();
+  return (
+    <>
+      {messages.map((message) => (
+        <button key={message} type="button" onClick={() => show(message)}>
+          {`نشان بده ${message}`}
+        </button>
+      ))}
+      <button type="button" onClick={() => show.show('با show')}>
+        با نام
+      </button>
+    </>
+  );
+}
+
+describe('the snack bar', () => {
+  it('shows a message for four seconds; a newer one takes its place', async () => {
+    const screen = await render(
+      <Themed>
+        <SnackBarProvider>
+          <Shows messages={['اول', 'دوم']} />
+        </SnackBarProvider>
+      </Themed>,
+    );
+    await screen.getByRole('button', { name: 'نشان بده اول' }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('اول');
+    await screen.getByRole('button', { name: 'نشان بده دوم' }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('دوم');
+    expect(screen.getByRole('alert').elements()).toHaveLength(1);
+    expect(screen.getByRole('alert').element().textContent).not.toContain('اول');
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('دوم');
+    await expect.element(screen.getByRole('alert'), { timeout: 6000 }).not.toBeInTheDocument();
+    await screen.getByRole('button', { name: 'با نام' }).click();
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('با show');
+  });
+});
