@@ -86,26 +86,33 @@ export async function replay(
   scan: FrameScan,
   cipher: BoxCipher,
 ): Promise<BoxState> {
-  const frames = scan.frames.map((span) => ({ span, frame: parseFrame(data, span) }));
-  const regions: { iv: Uint8Array; ciphertext: Uint8Array }[] = [];
-  for (const { frame } of frames)
-    if (frame.iv !== null && frame.ciphertext !== null)
-      regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
-  const plaintexts =
-    cipher.decryptAll !== undefined
-      ? await cipher.decryptAll(regions)
-      : regions.map(({ iv, ciphertext }) => cipher.decrypt(iv, ciphertext));
+  const frames = scan.frames.map((span) => parseFrame(data, span));
+  // With a bulk path every value region is decrypted up front; else one by one below.
+  let plaintexts: Uint8Array[] | null = null;
+  if (cipher.decryptAll !== undefined) {
+    const regions: { iv: Uint8Array; ciphertext: Uint8Array }[] = [];
+    for (const frame of frames)
+      if (frame.iv !== null && frame.ciphertext !== null)
+        regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
+    plaintexts = await cipher.decryptAll(regions);
+  }
   const entries = new Map<BoxKey, StoredEntry>();
   let stale = 0;
   let nextKey = 0;
   let nextPlaintext = 0;
-  for (const { span, frame } of frames) {
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i] as (typeof frames)[number];
+    const span = scan.frames[i] as (typeof scan.frames)[number];
     if (typeof frame.key === 'number' && frame.key >= nextKey) nextKey = frame.key + 1;
-    if (frame.iv === null) {
+    if (frame.iv === null || frame.ciphertext === null) {
       if (entries.delete(frame.key)) stale += 1;
       continue;
     }
-    const value = decodeValue(plaintexts[nextPlaintext++] as Uint8Array);
+    const plaintext =
+      plaintexts === null
+        ? cipher.decrypt(frame.iv, frame.ciphertext)
+        : (plaintexts[nextPlaintext++] as Uint8Array);
+    const value = decodeValue(plaintext);
     if (entries.has(frame.key)) stale += 1;
     entries.set(frame.key, { value, offset: span.offset, length: span.length });
   }
