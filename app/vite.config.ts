@@ -1,13 +1,48 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const defaultApiOrigin = 'https://127.0.0.1:8443';
+
+// The built page may load only its own files and talk only to itself and the API origin. Styles
+// may be inline because the toolkit's style engine writes <style> elements at run time. Only
+// in builds: the development server injects inline scripts of its own.
+function contentSecurityPolicy(apiOrigin: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self' ${new URL(apiOrigin).origin}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'arvel-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 // The app is built once for one API origin (VITE_ARVEL_API_ORIGIN). The service worker precaches
 // the whole build, so after one visit the app starts with no network; it checks for a new build
 // on every visit and takes it over at once.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    contentSecurityPolicy(
+      loadEnv(mode, process.cwd(), 'VITE_').VITE_ARVEL_API_ORIGIN || defaultApiOrigin,
+    ),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -54,4 +89,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   preview: { port: 4173, strictPort: true },
-});
+}));

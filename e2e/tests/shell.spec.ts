@@ -3,6 +3,10 @@ import { destination, openHome, saveScreenshot } from '../support/app_page.ts';
 
 test.describe('the shell of the built app', () => {
   test('opens on home, with index 0 rightmost in the bar', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
     await openHome(page);
     const labels = ['خانه', 'حال من', 'دفتر', 'تمرین', 'تنظیمات'];
     const lefts: number[] = [];
@@ -16,6 +20,9 @@ test.describe('the shell of the built app', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
     await expect(page).toHaveTitle('Arvel | آرول');
     await saveScreenshot(page, 'home-light');
+    // The page's own policy let everything it needs through.
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
+    expect(refused).toEqual([]);
   });
 
   test('a pushed page stays on its branch while another branch shows', async ({ page }) => {
