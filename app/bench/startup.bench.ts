@@ -61,7 +61,10 @@ const watchHomePaint = `
 
 async function startTime(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
-  await page.waitForFunction('typeof window.__homePaint === "number"', null, { timeout: 30_000 });
+  // A function, not text: the page's content security policy forbids evaluating text.
+  await page.waitForFunction(() => typeof Reflect.get(window, '__homePaint') === 'number', null, {
+    timeout: 30_000,
+  });
   return Number(await page.evaluate('window.__homePaint'));
 }
 
