@@ -166,7 +166,8 @@ function ActionCard({
 }) {
   const theme = useTheme();
   return (
-    <Card elevation={theme.palette.mode === 'dark' ? 1 : 0}>
+    // The theme gives the card its surface and elevation (flat and white in the light theme).
+    <Card>
       <CardActionArea
         onClick={onTap}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.75, padding: '14px 16px' }}
