@@ -96,7 +96,8 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       const where = await call(page, 'prepareBox', count);
       const sealedName = await call(page, 'prepareIdb', count, true);
       const plainName = await call(page, 'prepareIdb', count, false);
-      const open = await repeat(times, () => call(page, 'openBox', where, count));
+      const open = await repeat(times, () => call(page, 'openBox', where, count, 'auto'));
+      const openNoble = await repeat(times, () => call(page, 'openBox', where, count, 'noble'));
       const sealed = await repeat(times, () => call(page, 'readIdb', sealedName, count, true));
       const plain = await repeat(times, () => call(page, 'readIdb', plainName, count, false));
       figures.push(
@@ -118,18 +119,16 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           anchorValue: round(plain),
           ratio: round(open / plain),
         },
+        {
+          name: `chromium: open a box of ${count} check-ins, WebCrypto in bulk vs @noble/ciphers one by one (time; ratio = WebCrypto / noble)`,
+          value: round(open),
+          unit: 'ms',
+          anchor: 'the same open decrypting each value with @noble/ciphers',
+          anchorValue: round(openNoble),
+          ratio: round(open / openNoble),
+        },
       );
     }
-
-    const choice = await call(page, 'decryptChoice', 10_000);
-    figures.push({
-      name: 'chromium: decrypt 10000 check-ins with WebCrypto (time; ratio = WebCrypto / @noble/ciphers)',
-      value: round(choice.webcrypto),
-      unit: 'ms',
-      anchor: '@noble/ciphers cbc, one call per value',
-      anchorValue: round(choice.noble),
-      ratio: round(choice.webcrypto / choice.noble),
-    });
   } finally {
     await context.close();
     await server.close();

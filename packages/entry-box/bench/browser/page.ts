@@ -1,6 +1,5 @@
 // The in-page half of the browser benchmark: the box on OPFS against IndexedDB, plain and
 // encrypted with the same cipher, on the same records.
-import { cbc } from '@noble/ciphers/aes.js';
 import { aesCipher } from '../../src/cipher.ts';
 import { decodeValue, encodeValue } from '../../src/codec.ts';
 import { encodeFrame, encodeKey } from '../../src/frame.ts';
@@ -10,6 +9,7 @@ import { checkinRecord } from '../records.ts';
 
 const key = crypto.getRandomValues(new Uint8Array(32));
 const cipher = aesCipher(key);
+const nobleOnly = aesCipher(key, { bulk: 'noble' });
 
 function seal(value: Uint8Array): Uint8Array {
   const iv = crypto.getRandomValues(new Uint8Array(16));
@@ -135,10 +135,14 @@ export const bench = {
   },
 
   /** Milliseconds to open the box in `where` (its worker started fresh), checking its size. */
-  async openBox(where: string[], count: number): Promise<number> {
+  async openBox(where: string[], count: number, bulk: 'auto' | 'noble' = 'auto'): Promise<number> {
     const start = performance.now();
     const directory = await opfsDirectory({ folder: where });
-    const box = await openBox({ directory, name: 'entries', cipher });
+    const box = await openBox({
+      directory,
+      name: 'entries',
+      cipher: bulk === 'auto' ? cipher : nobleOnly,
+    });
     const ms = performance.now() - start;
     if (box.size !== count) throw new Error(`the box holds ${box.size} records, not ${count}`);
     await box.close();
@@ -171,36 +175,6 @@ export const bench = {
     db.close();
     if (records.length !== count) throw new Error(`read ${records.length} records, not ${count}`);
     return ms;
-  },
-
-  /** Milliseconds to decrypt `count` sealed records with @noble/ciphers and with WebCrypto. */
-  async decryptChoice(count: number): Promise<{ noble: number; webcrypto: number }> {
-    const sealed = Array.from(
-      { length: count },
-      (_, i) => seal(encodeValue(checkinRecord(i))) as Uint8Array<ArrayBuffer>,
-    );
-    const webKey = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt']);
-    const time = async (run: () => unknown) => {
-      await run();
-      const start = performance.now();
-      await run();
-      return performance.now() - start;
-    };
-    const noble = await time(() => {
-      for (const row of sealed) cbc(key, row.subarray(0, 16)).decrypt(row.subarray(16));
-    });
-    const webcrypto = await time(() =>
-      Promise.all(
-        sealed.map((row) =>
-          crypto.subtle.decrypt(
-            { name: 'AES-CBC', iv: row.subarray(0, 16) },
-            webKey,
-            row.subarray(16),
-          ),
-        ),
-      ),
-    );
-    return { noble, webcrypto };
   },
 };
 
