@@ -102,4 +102,18 @@ test.describe('startup of the built app', () => {
     await second.getByRole('button', { name: 'دوباره امتحان کن' }).click();
     await expect(destination(second, 'خانه')).toHaveAttribute('aria-current', 'page');
   });
+
+  test('a browser that keeps the app from its storage shows the storage sentence', async ({
+    page,
+  }) => {
+    // Stands in for a browser whose settings block site data: IndexedDB refuses to open.
+    await page.addInitScript(() => {
+      indexedDB.open = () => {
+        throw new DOMException('site data is blocked', 'SecurityError');
+      };
+    });
+    await page.goto('/');
+    await expect(failureScreen(page)).toContainText(startupFailureMessages.storage);
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+  });
 });
