@@ -72,7 +72,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,webmanifest}'],
+        // The fonts' older WOFF copies are left out: every browser that runs the app takes WOFF2.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
         // Every route of the shell is the one page; the API is never answered from the cache.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
