@@ -20,14 +20,25 @@ describe('ArvelApp', () => {
     expect(bodyColour()).toBe('rgb(246, 247, 242)');
     expect(document.documentElement.classList.contains(themeChangeClass)).toBe(false);
 
+    // Seen as it happens, so a busy machine cannot make the short-lived class slip past.
+    const seen: { duration: string; timing: string; property: string }[] = [];
+    const observer = new MutationObserver(() => {
+      if (!document.documentElement.classList.contains(themeChangeClass)) return;
+      const style = getComputedStyle(document.body);
+      seen.push({
+        duration: style.transitionDuration,
+        timing: style.transitionTimingFunction,
+        property: style.transitionProperty,
+      });
+    });
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
     mode.value = 'dark';
-    await expect
-      .poll(() => document.documentElement.classList.contains(themeChangeClass))
-      .toBe(true);
-    const style = getComputedStyle(document.body);
-    expect(style.transitionDuration.split(', ')).toContain('0.2s');
-    expect(style.transitionTimingFunction.split(', ')).toContain('linear');
-    expect(style.transitionProperty).toContain('background-color');
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    observer.disconnect();
+    const [during] = seen;
+    expect(during?.duration.split(', ')).toContain('0.2s');
+    expect(during?.timing.split(', ')).toContain('linear');
+    expect(during?.property).toContain('background-color');
     // The colours end where the dark theme puts them, and the animation class goes away.
     await expect
       .poll(() => document.documentElement.classList.contains(themeChangeClass))
