@@ -82,7 +82,8 @@ describe('the snack bar', () => {
     await expect.element(screen.getByRole('alert')).toHaveTextContent('دوم');
     expect(screen.getByRole('alert').elements()).toHaveLength(1);
     expect(screen.getByRole('alert').element().textContent).not.toContain('اول');
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Still there well into its four seconds, gone after them.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     await expect.element(screen.getByRole('alert')).toHaveTextContent('دوم');
     await expect.element(screen.getByRole('alert'), { timeout: 6000 }).not.toBeInTheDocument();
     await screen.getByRole('button', { name: 'با نام' }).click();
