@@ -56,4 +56,21 @@ test.describe('the shell of the built app', () => {
     await expect(page.getByText('یک قدم کوچک')).toBeVisible();
     await expect(destination(page, 'خانه')).toHaveAttribute('aria-current', 'page');
   });
+
+  test('a reload on a pushed page opens the branch at its root, and back still pops one page', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: /داشبورد پیشرفت من/ }).click();
+    await expect(page.getByRole('heading', { name: 'داشبورد پیشرفت من' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('یک قدم کوچک')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'داشبورد پیشرفت من' })).toHaveCount(0);
+    await page.getByRole('button', { name: /هدفهای کوچک من/ }).click();
+    await expect(page.getByRole('heading', { name: 'هدفهای کوچک من' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'هدفهای کوچک من' })).toBeHidden();
+    await expect(page.getByText('یک قدم کوچک')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 });
