@@ -200,6 +200,14 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     const opened = await page.evaluate('document.querySelector(\'[role="alert"]\') === null');
     if (!opened) throw new Error('the app did not open the box of 10,000 notes');
     const [empty, full] = await alternatingStarts(page, emptyOrigin, fullOrigin);
+    // The last start was the full box's: its startup steps, for whoever looks into the figures.
+    if (process.env.ARVEL_BENCH_VERBOSE)
+      console.log(
+        'startup marks (ms), 10,000 notes:',
+        await page.evaluate(
+          'JSON.stringify(performance.getEntriesByType("mark").map((m) => [m.name, Math.round(m.startTime)]))',
+        ),
+      );
 
     const round = (n: number) => Math.round(n * 10) / 10;
     return [
