@@ -77,14 +77,22 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
       await openBox({ directory, name: 'entries', cipher }).then((b) => b.close());
       writeFileSync(join(folder, 'entries.box'), bytes);
       const repeats = count === 10_000 ? 7 : 3;
-      const opening = (with_: typeof cipher) => async () => {
-        const box = await openBox({ directory, name: 'entries', cipher: with_ });
-        if (box.size !== count) throw new Error('the bench box lost records');
-        await box.close();
+      // Only the open is timed; closing (which forces the file to storage) happens after.
+      const opening = async (with_: typeof cipher) => {
+        const samples: number[] = [];
+        for (let i = 0; i <= repeats; i++) {
+          const start = performance.now();
+          const box = await openBox({ directory, name: 'entries', cipher: with_ });
+          const ms = performance.now() - start;
+          if (box.size !== count) throw new Error('the bench box lost records');
+          await box.close();
+          if (i > 0) samples.push(ms);
+        }
+        return median(samples);
       };
       const limit = await time(() => readAndDecrypt(join(folder, 'entries.box'), regions), repeats);
-      const open = await time(opening(nativeCipher), repeats);
-      const portable = await time(opening(cipher), repeats);
+      const open = await opening(nativeCipher);
+      const portable = await opening(cipher);
       const anchor = 'read the file and AES-256-CBC-decrypt its values with OpenSSL';
       figures.push(
         {

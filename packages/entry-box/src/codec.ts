@@ -207,13 +207,15 @@ export function encodeValue(value: BoxValue): Uint8Array {
 }
 
 /** Reads one encoded value from a plaintext. */
+// Numbers are read through one shared 8-byte scratch rather than a DataView per value.
+const scratch = new Uint8Array(8);
+const scratchFloat = new Float64Array(scratch.buffer);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 class Reader {
   offset = 0;
-  readonly view: DataView;
 
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
+  constructor(readonly bytes: Uint8Array) {}
 
   need(n: number): void {
     if (this.offset + n > this.bytes.length)
@@ -227,16 +229,25 @@ class Reader {
 
   u32(): number {
     this.need(4);
-    const v = this.view.getUint32(this.offset, true);
+    const b = this.bytes;
+    const at = this.offset;
     this.offset += 4;
-    return v;
+    return (
+      ((b[at] as number) |
+        ((b[at + 1] as number) << 8) |
+        ((b[at + 2] as number) << 16) |
+        ((b[at + 3] as number) << 24)) >>>
+      0
+    );
   }
 
   f64(): number {
     this.need(8);
-    const v = this.view.getFloat64(this.offset, true);
+    const b = this.bytes;
+    const at = this.offset;
     this.offset += 8;
-    return v;
+    for (let i = 0; i < 8; i++) scratch[littleEndian ? i : 7 - i] = b[at + i] as number;
+    return scratchFloat[0] as number;
   }
 
   raw(n: number): Uint8Array {
