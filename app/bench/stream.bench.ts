@@ -134,7 +134,13 @@ async function oursListening(pieces: readonly Uint8Array[]): Promise<number> {
 /** The same with the streams a TypeScript developer would pipe the body through. */
 async function anchorListening(pieces: readonly Uint8Array[]): Promise<number> {
   const events = bodyOf(pieces)
-    .pipeThrough(new TextDecoderStream('utf-8', { fatal: true }))
+    // The DOM and Node typings of TextDecoderStream disagree on its writable side's type.
+    .pipeThrough(
+      new TextDecoderStream('utf-8', { fatal: true }) as unknown as ReadableWritablePair<
+        string,
+        Uint8Array
+      >,
+    )
     .pipeThrough(new EventSourceParserStream());
   let records = 0;
   for await (const event of events as unknown as AsyncIterable<{ data: string }>) {
