@@ -76,8 +76,9 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
       const directory = nodeDirectory(folder);
       await openBox({ directory, name: 'entries', cipher }).then((b) => b.close());
       writeFileSync(join(folder, 'entries.box'), bytes);
-      const repeats = count === 10_000 ? 7 : 3;
-      // Only the open is timed; closing (which forces the file to storage) happens after.
+      const repeats = count === 10_000 ? 11 : 5;
+      // Only the open is timed; closing (which forces the file to storage) happens after. Each
+      // measurement runs in its own block, so one does not pay for another's garbage.
       const opening = async (with_: typeof cipher) => {
         const samples: number[] = [];
         for (let i = 0; i <= repeats; i++) {
