@@ -80,6 +80,10 @@ export function refusesOpen(scan: FrameScan, size: number): boolean {
   );
 }
 
+// With a bulk decryption path, values are decrypted in chunks, and the next chunk is decrypting
+// (on the platform's crypto threads) while the current one is decoded here.
+const DECRYPT_CHUNK = 2048;
+
 /** Replays the readable frames into entries, stale count and next key; content errors throw. */
 export async function replay(
   data: Uint8Array,
@@ -87,19 +91,27 @@ export async function replay(
   cipher: BoxCipher,
 ): Promise<BoxState> {
   const frames = scan.frames.map((span) => parseFrame(data, span));
-  // With a bulk path every value region is decrypted up front; else one by one below.
-  let plaintexts: Uint8Array[] | null = null;
-  if (cipher.decryptAll !== undefined) {
-    const regions: { iv: Uint8Array; ciphertext: Uint8Array }[] = [];
+  const { decryptAll } = cipher;
+  const regions: { iv: Uint8Array; ciphertext: Uint8Array }[] = [];
+  if (decryptAll !== undefined)
     for (const frame of frames)
       if (frame.iv !== null && frame.ciphertext !== null)
         regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
-    plaintexts = await cipher.decryptAll(regions);
-  }
+  const startChunk = (at: number): Promise<Uint8Array[]> | null => {
+    if (decryptAll === undefined || at >= regions.length) return null;
+    const chunk = decryptAll.call(cipher, regions.slice(at, at + DECRYPT_CHUNK));
+    // A chunk still running when an earlier value fails must not become an unhandled rejection.
+    chunk.catch(() => undefined);
+    return chunk;
+  };
+  let next = startChunk(0);
+  let chunk: Uint8Array[] = [];
+  let chunkStart = 0;
+  let valueIndex = 0;
+
   const entries = new Map<BoxKey, StoredEntry>();
   let stale = 0;
   let nextKey = 0;
-  let nextPlaintext = 0;
   for (let i = 0; i < frames.length; i++) {
     const frame = frames[i] as (typeof frames)[number];
     const span = scan.frames[i] as (typeof scan.frames)[number];
@@ -108,10 +120,17 @@ export async function replay(
       if (entries.delete(frame.key)) stale += 1;
       continue;
     }
-    const plaintext =
-      plaintexts === null
-        ? cipher.decrypt(frame.iv, frame.ciphertext)
-        : (plaintexts[nextPlaintext++] as Uint8Array);
+    let plaintext: Uint8Array;
+    if (decryptAll === undefined) plaintext = cipher.decrypt(frame.iv, frame.ciphertext);
+    else {
+      if (valueIndex - chunkStart >= chunk.length) {
+        chunkStart += chunk.length;
+        chunk = (await next) ?? [];
+        next = startChunk(chunkStart + chunk.length);
+      }
+      plaintext = chunk[valueIndex - chunkStart] as Uint8Array;
+    }
+    valueIndex += 1;
     const value = decodeValue(plaintext);
     if (entries.has(frame.key)) stale += 1;
     entries.set(frame.key, { value, offset: span.offset, length: span.length });

@@ -217,3 +217,24 @@ describe('decrypting the whole box at opening through WebCrypto', () => {
     expect(await readData(dir)).toEqual(file);
   });
 });
+
+describe('a content error while later values are still decrypting', () => {
+  test('fails the open with the first error and leaves no stray rejection behind', async () => {
+    const bulk = aesCipher(KEY, { bulk: 'webcrypto' });
+    const frames: Uint8Array[] = [];
+    for (let i = 0; i < 2100; i++)
+      frames.push(encodeFrame(encodeKey(i), new Uint8Array([0]), cipher, iv));
+    // An unknown tag in the first chunk, and bad padding in the second, still decrypting then.
+    frames[3] = encodeFrame(encodeKey(3), new Uint8Array([12]), cipher, iv);
+    frames[2090] = sealFrame([
+      ...integerKey(2090),
+      ...iv,
+      ...cbc(KEY, iv, { disablePadding: true }).encrypt(new Uint8Array(16)),
+    ]);
+    const dir = await tempDir();
+    await writeData(dir, Buffer.concat(frames));
+    await expect(open(dir, { cipher: bulk })).rejects.toMatchObject({ kind: 'unknown-tag' });
+    // Vitest fails the run on an unhandled rejection; give the second chunk time to settle.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+});
