@@ -4,6 +4,7 @@ export * from './analytics_query.ts';
 export * from './auth.ts';
 export * from './catalogue.ts';
 export { allEmotions, checkinEmotions, episodeEmotions } from './emotions.ts';
+export { type ExerciseDefinition, exerciseCatalogue } from './exercise_catalogue.ts';
 export * from './errors.ts';
 export {
   ClientEntryId,

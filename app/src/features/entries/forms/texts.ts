@@ -77,28 +77,8 @@ export const entriesTexts = {
   exercisePrefix: 'تمرین · ',
 } as const;
 
-/** The check-in emotions, in display order. */
-export const checkinEmotions = [
-  'آرام',
-  'خوشحال',
-  'نگران',
-  'خشمگین',
-  'غمگین',
-  'خسته',
-  'سردرگم',
-  'امیدوار',
-] as const;
-
-/** The episode emotions, in display order (a list of its own, not the check-in one). */
-export const episodeEmotions = [
-  'آرام',
-  'نگران',
-  'خشمگین',
-  'غمگین',
-  'شرمگین',
-  'سردرگم',
-  'امیدوار',
-] as const;
+// The two forms' emotion lists are shared with the server, which checks notes against them.
+export { checkinEmotions, episodeEmotions } from '@arvel/contract/emotions';
 
 /** The ten journal questions, in order. */
 export const journalQuestions = [
