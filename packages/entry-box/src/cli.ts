@@ -37,7 +37,14 @@ function fromJson(value: unknown): BoxValue {
   if (value === null || typeof value !== 'object') return value as BoxValue;
   if (Array.isArray(value)) return value.map(fromJson);
   const out: { [key: string]: BoxValue } = {};
-  for (const [k, v] of Object.entries(value)) out[k] = fromJson(v);
+  // defineProperty keeps a "__proto__" field as data; assignment would drop it.
+  for (const [k, v] of Object.entries(value))
+    Object.defineProperty(out, k, {
+      value: fromJson(v),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   return out;
 }
 

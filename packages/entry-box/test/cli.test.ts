@@ -41,9 +41,9 @@ describe('entry-box add and dump', () => {
     const dir = await boxWith([{ kind: 'checkin' }]);
     const added = await run(
       ['add', dir, '--key', keyText],
-      '{"kind":"journal","tags":["a","ب"]}\n\n7\n',
+      '{"kind":"journal","tags":["a","ب"]}\n\n7\n{"__proto__":1}\n',
     );
-    expect(added).toMatchObject({ code: 0, stdout: '{"key":1}\n{"key":2}\n' });
+    expect(added).toMatchObject({ code: 0, stdout: '{"key":1}\n{"key":2}\n{"key":3}\n' });
     const dumped = await run(['dump', dir, '--key', keyText]);
     expect(dumped.code).toBe(0);
     expect(
@@ -55,8 +55,10 @@ describe('entry-box add and dump', () => {
       { key: 0, value: { kind: 'checkin' } },
       { key: 1, value: { kind: 'journal', tags: ['a', 'ب'] } },
       { key: 2, value: 7 },
+      // A field named "__proto__" is data: it comes back as a map entry, not lost.
+      { key: 3, value: { $map: [['__proto__', 1]] } },
     ]);
-    expect(contents(await open(dir))).toHaveLength(3);
+    expect(contents(await open(dir))).toHaveLength(4);
   });
 
   test.each([
