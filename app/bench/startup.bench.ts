@@ -2,51 +2,21 @@
 // the home page's first paint with an empty box and with a box of 10,000 notes (the anchor is the
 // empty start of the same run), and the JavaScript the start transfers, gzip-compressed, against
 // its budget.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { aesCipher, openBox } from '@arvel/entry-box';
 import { nodeDirectory } from '@arvel/entry-box/node';
+import { buildApp, previewApp } from '@arvel/test-kit/app-build';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { quantile } from '@arvel/test-kit/bench';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import { chromium, type Page } from 'playwright';
 
-const appDir = fileURLToPath(new URL('..', import.meta.url));
 const samples = 9;
 const noteCount = 10_000;
 const jsBudgetKb = 250;
-
-async function serve(outDir: string, port: number): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { cwd: appDir, stdio: 'ignore', detached: true },
-  );
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the preview server did not start');
-}
 
 // Marks the moment the home page is first painted: the frame after its date line appears. Kept
 // as text: the page runs it as it stands, untouched by the compiler that runs this file.
@@ -167,21 +137,13 @@ async function firstStartJsGzipKb(page: Page, origin: string, outDir: string): P
 export default async function startupBench(): Promise<BenchFigure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'arvel-bench-app-'));
   const profile = await mkdtemp(join(tmpdir(), 'arvel-bench-profile-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the app build failed');
+  buildApp(outDir);
   // Two origins of one build: each has its own private file system and key store, one with an
   // empty box and one with 10,000 notes.
   const port = 43000 + (process.pid % 1000);
   const emptyOrigin = `http://127.0.0.1:${port}`;
   const fullOrigin = `http://127.0.0.1:${port + 1}`;
-  const servers = [await serve(outDir, port), await serve(outDir, port + 1)];
+  const servers = [await previewApp(outDir, port), await previewApp(outDir, port + 1)];
   // A persistent profile: the private file system of a fresh context is many times slower.
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
@@ -232,8 +194,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     ];
   } finally {
     await context.close();
-    for (const server of servers)
-      if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+    for (const server of servers) server.stop();
     await rm(outDir, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
   }

@@ -1,0 +1,86 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app');
+
+/**
+ * Builds the app into `outDir` (emptied first) for one API origin. `--bypass-lock` lets several
+ * builds of the one project run at once; callers give each build a folder of its own.
+ *
+ * @example
+ * buildApp(await mkdtemp(join(tmpdir(), 'arvel-app-')), { apiOrigin: 'https://127.0.0.1:8443' });
+ */
+export function buildApp(
+  outDir: string,
+  options: { apiOrigin?: string; logLevel?: 'warn' | 'error' } = {},
+): void {
+  const env = { ...process.env };
+  if (options.apiOrigin !== undefined) env.VITE_ARVEL_API_ORIGIN = options.apiOrigin;
+  const build = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      options.logLevel ?? 'warn',
+      '--bypass-lock',
+    ],
+    { cwd: appDir, stdio: 'inherit', env },
+  );
+  if (build.status !== 0) throw new Error('the app build failed');
+}
+
+/** A running preview server of a built app. */
+export interface AppPreview {
+  readonly origin: string;
+  stop(): void;
+}
+
+/**
+ * Serves a built app on `http://127.0.0.1:<port>` with Vite's preview server (loopback HTTP is a
+ * secure context, so the private file system and the service worker work) and waits until it
+ * answers.
+ */
+export async function previewApp(
+  outDir: string,
+  port: number,
+  deadlineMs = 30_000,
+): Promise<AppPreview> {
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    // A process group of its own, so that stopping it also stops the server behind npx.
+    { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const stop = () => {
+    if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+  };
+  const origin = `http://127.0.0.1:${port}`;
+  const until = Date.now() + deadlineMs;
+  while (Date.now() < until) {
+    if (server.exitCode !== null) throw new Error(`the preview server ended (${server.exitCode})`);
+    try {
+      if ((await fetch(`${origin}/`)).ok) return { origin, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  stop();
+  throw new Error(`the preview server did not answer at ${origin}`);
+}
