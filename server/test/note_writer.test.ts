@@ -1,41 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type OpenDatabase, openDatabase } from '../src/db/database.ts';
+import type { OpenDatabase } from '../src/db/database.ts';
 import { NoteWriter } from '../src/store/note_writer.ts';
 import type { NewNote } from '../src/store/notes.ts';
-import { engines, freshPostgresDatabase } from './support/harness.ts';
+import { engines, openTestDatabase, type TestDatabase } from './support/harness.ts';
 
 describe.each(engines)('batched note writes on %s', (engine) => {
+  let testDatabase: TestDatabase;
   let database: OpenDatabase;
-  let cleanup: () => Promise<void>;
-  const userId = randomUUID();
+  let userId: string;
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'arvel-writer-'));
-    const postgres = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
-    database = await openDatabase({ dataDir, databaseUrl: postgres?.url });
-    await database.db
-      .insertInto('users')
-      .values({
-        id: userId,
-        email: `${userId}@x.org`,
-        password_hash: 'x',
-        plan: 'free',
-        ai_consent: 0,
-        ai_consent_updated_at: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    cleanup = async () => {
-      await database.close();
-      await postgres?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    testDatabase = await openTestDatabase(engine);
+    ({ database, userId } = testDatabase);
   });
-  afterAll(() => cleanup?.());
+  afterAll(() => testDatabase?.close());
 
   const note = (owner: string, clientEntryId = randomUUID(), intensity = 3): NewNote => ({
     userId: owner,

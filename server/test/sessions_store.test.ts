@@ -1,47 +1,25 @@
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type OpenDatabase, openDatabase } from '../src/db/database.ts';
+import type { OpenDatabase } from '../src/db/database.ts';
 import {
   pruneSessions,
   revokeByRefreshToken,
   rotateRefreshToken,
   startSession,
 } from '../src/store/sessions.ts';
-import { engines, freshPostgresDatabase } from './support/harness.ts';
+import { engines, openTestDatabase, type TestDatabase } from './support/harness.ts';
 
 const day = 86_400_000;
 
 describe.each(engines)('pruning sign-ins on %s', (engine) => {
+  let testDatabase: TestDatabase;
   let database: OpenDatabase;
-  let cleanup: () => Promise<void>;
-  const userId = randomUUID();
+  let userId: string;
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'arvel-prune-'));
-    const postgres = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
-    database = await openDatabase({ dataDir, databaseUrl: postgres?.url });
-    await database.db
-      .insertInto('users')
-      .values({
-        id: userId,
-        email: `${userId}@x.org`,
-        password_hash: 'x',
-        plan: 'free',
-        ai_consent: 0,
-        ai_consent_updated_at: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    cleanup = async () => {
-      await database.close();
-      await postgres?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    testDatabase = await openTestDatabase(engine);
+    ({ database, userId } = testDatabase);
   });
-  afterAll(() => cleanup?.());
+  afterAll(() => testDatabase?.close());
 
   test('keeps live sign-ins and used tokens until they expire; removes the rest', async () => {
     const t0 = new Date('2026-01-01T00:00:00Z');

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { Agent, fetch, type Headers } from 'undici';
 import { inject } from 'vitest';
 import { buildServer, type ServerConfig } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
-import type { Engine } from '../../src/db/database.ts';
+import { type Engine, type OpenDatabase, openDatabase } from '../../src/db/database.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
 
 /** Both engines; every server test file runs its cases on each. */
@@ -172,5 +172,42 @@ export async function registerAccount(
     userId: body.user_id,
     accessToken: body.access_token,
     refreshToken: body.refresh_token,
+  };
+}
+
+/** A database of one engine opened directly (no server), with one account in it. */
+export interface TestDatabase {
+  database: OpenDatabase;
+  /** The id of the account made in it. */
+  userId: string;
+  close(): Promise<void>;
+}
+
+/** Opens a fresh database on `engine` (a temporary SQLite file, or a PostgreSQL database of its own) and adds one account. */
+export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'arvel-db-'));
+  const postgres = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const database = await openDatabase({ dataDir, databaseUrl: postgres?.url });
+  const userId = randomUUID();
+  await database.db
+    .insertInto('users')
+    .values({
+      id: userId,
+      email: `${userId}@x.org`,
+      password_hash: 'x',
+      plan: 'free',
+      ai_consent: 0,
+      ai_consent_updated_at: null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return {
+    database,
+    userId,
+    async close() {
+      await database.close();
+      await postgres?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
