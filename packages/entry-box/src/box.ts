@@ -61,7 +61,7 @@ export class OpenBox implements Box {
   private readonly stored: Map<BoxKey, StoredEntry>;
   /** What readers see: the stored entries with every pending change applied in order. */
   private readonly view = new Map<BoxKey, BoxValue>();
-  private readonly order = new SortedKeys();
+  private readonly order: SortedKeys;
   /** Operations shown in the view whose frames are not yet in the file, in call order. */
   private readonly pending: Operation[] = [];
   /** Pending operations not yet handed to a write; they go to the file together. */
@@ -83,10 +83,8 @@ export class OpenBox implements Box {
     this.stale = state.stale;
     this.end = state.end;
     this.nextKey = state.nextKey;
-    for (const [key, entry] of state.entries) {
-      this.view.set(key, entry.value);
-      this.order.add(key);
-    }
+    for (const [key, entry] of state.entries) this.view.set(key, entry.value);
+    this.order = SortedKeys.from(state.entries.keys());
   }
 
   get size(): number {

@@ -88,8 +88,7 @@ export async function inspectBox(
   }
   try {
     const state = await replay(data, scan, cipher);
-    const order = new SortedKeys();
-    for (const key of state.entries.keys()) order.add(key);
+    const order = SortedKeys.from(state.entries.keys());
     report.stale = state.stale;
     report.records = state.entries.size;
     report.entries = order.list().map((key) => [key, state.entries.get(key)?.value as BoxValue]);

@@ -35,6 +35,18 @@ export class SortedKeys {
   private readonly texts: string[] = [];
   private cache: BoxKey[] | null = null;
 
+  /** The keys of an opened file, sorted once rather than inserted one by one. */
+  static from(keys: Iterable<BoxKey>): SortedKeys {
+    const out = new SortedKeys();
+    for (const key of keys) {
+      if (typeof key === 'number') out.integers.push(key);
+      else out.texts.push(key);
+    }
+    out.integers.sort((a, b) => a - b);
+    out.texts.sort();
+    return out;
+  }
+
   add(key: BoxKey): void {
     if (typeof key === 'number') insert(this.integers, key);
     else insert(this.texts, key);

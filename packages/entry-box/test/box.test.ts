@@ -53,10 +53,15 @@ describe('automatic keys', () => {
 
 describe('reads and order', () => {
   test('keys are integers ascending, then texts by code unit; values follow them', async () => {
-    const box = await open(await tempDir());
-    for (const key of ['b', 10, 'B', 2, 'ä', 0, 'a']) await box.put(key, String(key));
-    expect(box.keys()).toEqual([0, 2, 10, 'B', 'a', 'b', 'ä']);
-    expect(box.values()).toEqual(['0', '2', '10', 'B', 'a', 'b', 'ä']);
+    const dir = await tempDir();
+    const box = await open(dir);
+    for (const key of ['b', 10, 'B', 2, 'ä', 0, 'a', '😀', 'ﬀ']) await box.put(key, String(key));
+    const order = [0, 2, 10, 'B', 'a', 'b', 'ä', '😀', 'ﬀ'];
+    expect(box.keys()).toEqual(order);
+    expect(box.values()).toEqual(order.map(String));
+    // The same order when the keys are read back from the file.
+    await box.close();
+    expect((await open(dir)).keys()).toEqual(order);
   });
 
   test('the integer key 1 and the text key "1" are different keys', async () => {
