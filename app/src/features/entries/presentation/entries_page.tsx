@@ -13,10 +13,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
-import type { BoxKey } from '../data/entry_record.ts';
+import type { BoxKey, EntryRecord } from '../data/entry_record.ts';
 import type { EntryRepository } from '../data/entry_repository.ts';
 import { accountUnreadableText, entriesTexts as t } from '../forms/texts.ts';
-import { entrySubtitleLines, entryTitle } from './entry_text.ts';
+import { entrySubtitleLines, entryTitleParts } from './entry_text.ts';
 import { useMounted } from './use_mounted.ts';
 
 type Account = { signedIn: boolean; userId: string | null } | 'unreadable' | null;
@@ -149,7 +149,7 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
             >
               <EntryCard
                 entryKey={entry.local_key}
-                title={entryTitle(entry)}
+                {...titleProps(entry)}
                 subtitle={entrySubtitleLines(entry).join('\n')}
                 onDelete={onDelete}
               />
@@ -161,15 +161,27 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
   );
 }
 
+function titleProps(entry: EntryRecord): { titlePrefix: string; titleValue: string } {
+  const { prefix, value } = entryTitleParts(entry);
+  return { titlePrefix: prefix, titleValue: value };
+}
+
 interface EntryCardProps {
   entryKey: BoxKey;
-  title: string;
+  titlePrefix: string;
+  titleValue: string;
   subtitle: string;
   onDelete(key: BoxKey): void;
 }
 
 // Cards take only texts, so a rebuild of the list leaves every card whose texts did not change.
-const EntryCard = memo(function EntryCard({ entryKey, title, subtitle, onDelete }: EntryCardProps) {
+const EntryCard = memo(function EntryCard({
+  entryKey,
+  titlePrefix,
+  titleValue,
+  subtitle,
+  onDelete,
+}: EntryCardProps) {
   return (
     <Card>
       <ListItem
@@ -183,7 +195,14 @@ const EntryCard = memo(function EntryCard({ entryKey, title, subtitle, onDelete 
         }
       >
         <ListItemText
-          primary={title}
+          // The field's text is isolated so that a date such as 2026-03-21 after the Persian
+          // prefix keeps its own order instead of being reordered around its hyphens.
+          primary={
+            <>
+              {titlePrefix}
+              <bdi>{titleValue}</bdi>
+            </>
+          }
           secondary={subtitle}
           slotProps={{
             primary: {

@@ -21,10 +21,16 @@ function text(value: BoxValue | undefined): string {
  * entryTitle({ kind: 'checkin', emotion: 'خشمگین' }) // 'ثبت حال · خشمگین'
  */
 export function entryTitle(entry: EntryRecord): string {
+  const { prefix, value } = entryTitleParts(entry);
+  return `${prefix}${value}`;
+}
+
+/** The two parts of a note's title: its kind's prefix and the text of the field it names. */
+export function entryTitleParts(entry: EntryRecord): { prefix: string; value: string } {
   const kind =
     typeof entry.kind === 'string' && Object.hasOwn(titles, entry.kind) ? entry.kind : '';
   const { prefix, field } = titles[kind] ?? otherKind;
-  return `${prefix}${text(entry[field])}`;
+  return { prefix, value: text(entry[field]) };
 }
 
 /**
