@@ -272,3 +272,23 @@ describe('ReflectionPage', () => {
     await expect.element(field).toHaveValue('\n  امروز زودتر مکث کردم. \n');
   });
 });
+
+describe('page state', () => {
+  it('keeps a branch page’s values while another branch shows; a pushed page opens afresh', async () => {
+    app = await mountApp({ route: '/journal' });
+    const s = app.screen;
+    await s.getByRole('textbox', { name: q[0] }).fill('صف');
+    await app.go('خانه');
+    await app.go('دفتر');
+    await expect.element(s.getByRole('textbox', { name: q[0] })).toHaveValue('صف');
+    await expect.element(s.getByRole('button', { name: j.save })).toBeEnabled();
+
+    await app.go('خانه');
+    await s.getByRole('button', { name: open.episode }).click();
+    await s.getByRole('textbox', { name: e.trigger }).fill('ترافیک');
+    await s.getByRole('button', { name: 'بازگشت' }).click();
+    await s.getByRole('button', { name: open.episode }).click();
+    await expect.element(s.getByRole('textbox', { name: e.trigger })).toHaveValue('');
+    await expect.element(s.getByRole('button', { name: e.save })).toBeDisabled();
+  });
+});

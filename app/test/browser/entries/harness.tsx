@@ -68,6 +68,10 @@ export async function mountApp(
   const api = new ArvelApi({ origin, secureStore: options.secureStore ?? store });
   const repository = new EntryRepository(api, box);
   history.replaceState(null, '', options.route ?? '/');
+  // As the app's own page declares: dialogs, menus and snack bars render outside the app's root,
+  // and take their direction from the document.
+  document.documentElement.dir = 'rtl';
+  document.documentElement.lang = 'fa';
   const screen = await render(<TestApp api={api} repository={repository} />);
   return {
     box,

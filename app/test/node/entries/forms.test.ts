@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { utcTimestamp } from '../../../src/features/entries/data/created_at.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nowEpochMicros, utcTimestamp } from '../../../src/features/entries/data/created_at.ts';
 import { trimmedPieces, untrimmedPieces } from '../../../src/features/entries/data/text_lists.ts';
 import { shownExercises } from '../../../src/features/entries/forms/exercise_availability.ts';
 import {
@@ -25,6 +25,25 @@ describe('utcTimestamp', () => {
     ],
   ])('%s', (_name, micros, text) => {
     expect(utcTimestamp(micros)).toBe(text);
+  });
+});
+
+describe('nowEpochMicros', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // A phone's sleep cannot be staged here, so the clocks are set as they stand after one: the
+  // app opened an hour ago, and the monotonic clock counted only 5 ms since, the device having
+  // slept the rest of the hour.
+  it('follows the wall clock when the monotonic clock has fallen behind it', () => {
+    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(Date.now() - 3_600_000);
+    vi.spyOn(performance, 'now').mockReturnValue(5.25);
+    const before = Date.now();
+    const micros = nowEpochMicros();
+    expect(micros).toBeGreaterThanOrEqual(before * 1000);
+    expect(micros).toBeLessThan((Date.now() + 1) * 1000);
+    expect(micros % 1000).toBe(250);
   });
 });
 

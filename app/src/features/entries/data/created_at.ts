@@ -1,10 +1,13 @@
 /**
- * The current moment in whole microseconds since the Unix epoch. The high-resolution clock gives
- * sub-millisecond digits where the platform allows; browsers coarsen it, which only makes more
- * of the microsecond digits zero.
+ * The current moment in whole microseconds since the Unix epoch. The milliseconds come from the
+ * wall clock: the monotonic clock behind `performance.now()` stops while a phone sleeps, so
+ * `timeOrigin + now()` falls behind real time for a page left open. That clock only lends the
+ * sub-millisecond digits where the platform gives them; browsers coarsen it, which only makes
+ * more of the microsecond digits zero.
  */
 export function nowEpochMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const fraction = ((performance.now() % 1) + 1) % 1;
+  return Date.now() * 1000 + Math.floor(fraction * 1000);
 }
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');

@@ -11,10 +11,6 @@ export type EntryPayload = { readonly [field: string]: BoxValue };
 /** A copy of a stored note as the notes list sees it, with the key it is stored under. */
 export type VisibleEntry = EntryRecord & { readonly local_key: BoxKey };
 
-/** The kinds of note the forms record, each with its own server path. */
-export const entryKinds = ['checkin', 'journal', 'episode', 'reflection', 'exercise'] as const;
-export type EntryKind = (typeof entryKinds)[number];
-
 const fixedPaths: Readonly<Record<string, string>> = {
   checkin: '/checkins',
   journal: '/journal',
