@@ -107,6 +107,39 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
     expect(later.status).toBe(200);
   });
 
+  test('wrong passwords sent all at once still meet the limit of five', async () => {
+    const account = await registerAccount(server);
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        server.request('POST', '/auth/login', {
+          body: { username: account.email, password: `wrong password ${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(10).fill(429)]);
+    const right = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: account.password },
+    });
+    expect(right.status).toBe(429);
+  });
+
+  test('a right password among concurrent tries signs in and frees the account', async () => {
+    const account = await registerAccount(server);
+    const [good, ...bad] = await Promise.all([
+      server.request('POST', '/auth/login', {
+        body: { username: account.email, password: account.password },
+      }),
+      ...[1, 2, 3].map((i) =>
+        server.request('POST', '/auth/login', {
+          body: { username: account.email, password: `wrong password ${i}` },
+        }),
+      ),
+    ]);
+    expect(good?.status).toBe(200);
+    expect(bad.map((a) => a.status)).toEqual([401, 401, 401]);
+  });
+
   describe('access tokens the server must refuse', () => {
     const now = () => Math.floor(server.clock.now.getTime() / 1000);
     const forge = (

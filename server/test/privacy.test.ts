@@ -75,6 +75,28 @@ describe.each(engines)('privacy on %s', (engine) => {
     expect((exported.body as { notes: unknown[] }).notes).toHaveLength(1);
   });
 
+  test('password guesses for deletion sent all at once meet the limit of five', async () => {
+    const account = await registerAccount(server);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.request('DELETE', '/me', {
+          token: account.accessToken,
+          body: { password: `guess number ${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(403), ...Array(7).fill(429)]);
+    const right = await server.request('DELETE', '/me', {
+      token: account.accessToken,
+      body: { password: account.password },
+    });
+    expect(right.status).toBe(429);
+    expect((await server.request('GET', '/goals', { token: account.accessToken })).status).toBe(
+      200,
+    );
+  });
+
   test('deletion removes the account and its data, ends every sign-in, and frees the address', async () => {
     const account: Account = await registerAccount(server);
     const second = (

@@ -101,6 +101,22 @@ describe('attempt limiter', () => {
     limiter.clear('k');
     expect(limiter.blocked('k', 1002)).toBe(false);
   });
+
+  test('unrecord takes back exactly one event of its moment, and nothing of another key', () => {
+    const limiter = new AttemptLimiter({ limit: 2, windowMs: 1000 });
+    limiter.record('k', 10);
+    limiter.record('k', 10);
+    limiter.record('j', 10);
+    expect(limiter.blocked('k', 20)).toBe(true);
+    limiter.unrecord('k', 10);
+    expect(limiter.blocked('k', 20)).toBe(false);
+    limiter.record('k', 15);
+    limiter.unrecord('k', 99); // no event at that moment: nothing changes
+    limiter.unrecord('nobody', 10);
+    expect(limiter.blocked('k', 20)).toBe(true);
+    limiter.unrecord('j', 10);
+    expect(limiter.retryAfterSeconds('j', 20)).toBe(0);
+  });
 });
 
 describe('ids', () => {

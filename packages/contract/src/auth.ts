@@ -11,7 +11,12 @@ const Password = Type.String({ minLength: limits.passwordMin, maxLength: limits.
  */
 export const RegisterBody = Type.Object(
   {
-    email: Type.String({ minLength: 3, maxLength: limits.email, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+    // No NUL: PostgreSQL cannot hold it in a text column.
+    email: Type.String({
+      minLength: 3,
+      maxLength: limits.email,
+      pattern: '^[^\\s@\\u0000]+@[^\\s@\\u0000]+$',
+    }),
     password: Password,
   },
   { additionalProperties: false },
@@ -24,7 +29,7 @@ export type RegisterBody = Type.Static<typeof RegisterBody>;
  */
 export const LoginBody = Type.Object(
   {
-    username: Type.String({ minLength: 1, maxLength: limits.email }),
+    username: Type.String({ minLength: 1, maxLength: limits.email, pattern: '^[^\\u0000]+$' }),
     password: Type.String({ minLength: 1, maxLength: limits.passwordMax }),
   },
   { additionalProperties: false },

@@ -47,7 +47,12 @@ export type Goal = Type.Static<typeof Goal>;
 export const GoalList = Type.Array(Goal);
 export type GoalList = Type.Static<typeof GoalList>;
 
-const GoalTitle = Type.String({ minLength: 1, maxLength: limits.goalTitle, pattern: '\\S' });
+/** Not blank, and without NUL (PostgreSQL cannot hold it in a text column). */
+const GoalTitle = Type.String({
+  minLength: 1,
+  maxLength: limits.goalTitle,
+  pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
+});
 
 /** Body of POST /goals. */
 export const NewGoalBody = Type.Object({ title: GoalTitle }, { additionalProperties: false });

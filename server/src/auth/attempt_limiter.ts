@@ -5,7 +5,9 @@
  *
  * @example
  * const limiter = new AttemptLimiter({ limit: 5, windowMs: 15 * 60_000 });
- * if (limiter.blocked(key, now)) refuse(); else if (failed) limiter.record(key, now);
+ * if (limiter.blocked(key, now)) refuse();
+ * limiter.record(key, now); // before the check, so concurrent tries all count
+ * if (succeeded) limiter.unrecord(key, now);
  */
 export class AttemptLimiter {
   readonly #limit: number;
@@ -38,6 +40,18 @@ export class AttemptLimiter {
     list.push(now);
     this.#events.set(key, list);
     if (this.#events.size > 100_000) this.#sweep(now);
+  }
+
+  /**
+   * Takes back one event recorded at `at`: an attempt counted before its outcome was known that
+   * then succeeded.
+   */
+  unrecord(key: string, at: number): void {
+    const list = this.#events.get(key);
+    if (!list) return;
+    const index = list.lastIndexOf(at);
+    if (index >= 0) list.splice(index, 1);
+    if (list.length === 0) this.#events.delete(key);
   }
 
   /** Forgets a key (after a successful sign-in). */

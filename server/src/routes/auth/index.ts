@@ -89,16 +89,17 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
         if (signInLimits.perAddress.blocked(address, t)) {
           throw tooMany(signInLimits.perAddress.retryAfterSeconds(address, t));
         }
+        // Counted as a failure before the check: tries sent at once must not all pass the limit
+        // while the first of them are still being hashed. A success takes its count back.
+        signInLimits.perAccount.record(accountKey, t);
+        signInLimits.perAddress.record(address, t);
         const user = await findUserByEmail(db, accountKey);
         let ok = false;
         if (user) ok = await verifyPassword(request.body.password, user.password_hash);
         else await burnPasswordCheck(request.body.password, context.passwordCost);
-        if (!user || !ok) {
-          signInLimits.perAccount.record(accountKey, t);
-          signInLimits.perAddress.record(address, t);
-          throw new HttpError(401, signInFailure);
-        }
+        if (!user || !ok) throw new HttpError(401, signInFailure);
         signInLimits.perAccount.clear(accountKey);
+        signInLimits.perAddress.unrecord(address, t);
         return answer(await startSession(db, user.id, now), now);
       },
     );

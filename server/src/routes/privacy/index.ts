@@ -93,11 +93,13 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
             'retry-after': String(limiter.retryAfterSeconds(user.email, t)),
           });
         }
+        // Counted before the check, as for sign-in, so concurrent guesses all count.
+        limiter.record(user.email, t);
         // 403, not 401: the sign-in is valid, only the confirmation failed.
         if (!(await verifyPassword(request.body.password, user.password_hash))) {
-          limiter.record(user.email, t);
           throw new HttpError(403, 'Password is not correct');
         }
+        limiter.unrecord(user.email, t);
         await deleteAccount(db, user.id);
         context.sessions.forgetUser(user.id);
         context.analyticsNotes.forget(user.id);
