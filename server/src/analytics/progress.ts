@@ -1,6 +1,6 @@
 import type { ProgressAnswer, ProgressPeriod } from '@arvel/contract';
 import { noteDay } from './note_day.ts';
-import { intensityOf, roundedMean } from './numbers.ts';
+import { intensityOf } from './numbers.ts';
 import type { AnalyticsNote } from './types.ts';
 import { dayText, ZoneCalendar } from './zone_calendar.ts';
 
@@ -14,9 +14,9 @@ export interface ProgressOptions {
 const PERIODS = 3;
 const PERIOD_DAYS = 30;
 
-// The dashboard rounds averages to one decimal itself and takes the sign of a difference before
-// rounding, so it gets two decimals to work from.
-const DECIMALS = 2;
+// Averages are sent unrounded: the dashboard rounds them to one decimal itself and takes the sign
+// of a difference before rounding, and any rounding here first would shift both (7.2453 sent as
+// 7.25 would be shown as 7.3, and two different averages could compare as equal).
 
 interface PeriodTally {
   intensitySum: number;
@@ -90,7 +90,7 @@ export function computeProgress(notes: AnalyticsNote[], options: ProgressOptions
     return {
       start_date: dayText(start),
       end_date: dayText(start + PERIOD_DAYS - 1),
-      average_intensity: roundedMean(tally.intensitySum, tally.rated, DECIMALS),
+      average_intensity: tally.rated === 0 ? null : tally.intensitySum / tally.rated,
       checkins: tally.checkins,
       episodes: tally.episodes,
       reflections: tally.reflections,

@@ -36,7 +36,7 @@ describe('computeProgress', () => {
         {
           start_date: '2026-09-22',
           end_date: '2026-10-21',
-          average_intensity: 6.67, // (6 + 7 + 7) / 3
+          average_intensity: 20 / 3, // (6 + 7 + 7) / 3
           checkins: 2,
           episodes: 1,
           reflections: 1,
@@ -101,11 +101,14 @@ describe('computeProgress', () => {
     ]);
   });
 
-  test('averages keep two decimals, rounding half up', () => {
-    // 1 + 1 + 2 + 2 + 2 + 2 + 2 + 2 = 14 over 8 = 1.75; 1 + 2 + 2 = 5 over 3 = 1.666… → 1.67.
-    const eight = [1, 1, 2, 2, 2, 2, 2, 2].map((i) => checkin('2026-12-20T05:00:00Z', i));
-    const three = [1, 2, 2].map((i) => checkin('2026-12-20T05:00:00Z', i));
-    expect(computeProgress(eight, { now, timeZone }).periods[2]?.average_intensity).toBe(1.75);
-    expect(computeProgress(three, { now, timeZone }).periods[2]?.average_intensity).toBe(1.67);
+  test('averages are sent unrounded, so rounding them to one decimal gives the true figure', () => {
+    // 40 sevens and 13 eights: 384 over 53 = 7.2453…, one decimal 7.2. Rounded to two decimals
+    // first (7.25), the dashboard's half-up rounding would show 7.3.
+    const many = [...Array(40).fill(7), ...Array(13).fill(8)].map((i: number) =>
+      checkin('2026-12-20T05:00:00Z', i),
+    );
+    const average = computeProgress(many, { now, timeZone }).periods[2]?.average_intensity;
+    expect(average).toBe(384 / 53);
+    expect(Math.round((average ?? 0) * 10) / 10).toBe(7.2);
   });
 });
