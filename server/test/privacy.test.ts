@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { deleteAccount } from '../src/store/accounts.ts';
 import { noteFixtures } from './support/bodies.ts';
 import {
   type Account,
@@ -145,5 +147,36 @@ describe.each(engines)('privacy on %s', (engine) => {
       (await server.request('POST', note.path, { token: fresh.access_token, body: note.body }))
         .status,
     ).toBe(201);
+  });
+});
+
+describe.each(engines)('an account deleted by another process, on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Sign-ins are trusted for a minute, so this server still takes the account for live.
+    server = await startTestServer(engine, { sessionCacheMs: 60_000 });
+  });
+  afterAll(() => server?.close());
+
+  test('writes of its remembered sign-in are answered 401, not as a failure of the server', async () => {
+    const account = await registerAccount(server);
+    expect((await server.request('GET', '/goals', { token: account.accessToken })).status).toBe(
+      200,
+    );
+    const other = await openDatabase(server.settings);
+    try {
+      await deleteAccount(other.db, account.userId);
+    } finally {
+      await other.close();
+    }
+    const note = noteFixtures.checkin();
+    for (const [path, body] of [
+      [note.path, note.body],
+      ['/goals', { title: 'x' }],
+    ] as const) {
+      const answer = await server.request('POST', path, { token: account.accessToken, body });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ detail: expect.any(String) });
+    }
   });
 });

@@ -11,6 +11,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       void reply.headers(error.headers).code(error.statusCode).send({ detail: error.detail });
       return;
     }
+    if (isMissingOwner(error)) {
+      // The account or sign-in a write belongs to was deleted after the request was admitted
+      // (by this process a moment ago, or by another one): the caller is no longer signed in.
+      void reply
+        .header('www-authenticate', 'Bearer')
+        .code(401)
+        .send({ detail: 'Not authenticated' });
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       void reply.code(status).send({ detail: clientMessage(error, status) });
@@ -19,6 +28,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     void reply.code(500).send({ detail: 'Internal server error' });
   });
+}
+
+/** A write refused because the row it points to (an account, a sign-in) no longer exists. */
+function isMissingOwner(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  // PostgreSQL's foreign_key_violation, and SQLite's foreign-key constraint failure.
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 function clientMessage(error: FastifyError, status: number): string {
