@@ -128,7 +128,14 @@ export async function startProgrammableServer(
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     openAnswers++;
     res.on('close', () => openAnswers--);
-    const recorded = await record(req);
+    let recorded: RecordedRequest;
+    try {
+      recorded = await record(req);
+    } catch {
+      // The client broke off while sending its body: there is no one left to answer.
+      res.destroy();
+      return;
+    }
     requests.push(recorded);
     for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
       waiters.splice(waiters.indexOf(waiter), 1);

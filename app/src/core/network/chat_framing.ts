@@ -145,18 +145,13 @@ function malformed(cause: unknown): ArvelHttpError {
 const dataPrefix = 'data:';
 
 /**
- * The record of one line: null for a line that is not a "data:" line or whose rest is not
- * JSON; a `bad-answer` failure when the rest is JSON but not an object.
+ * The record of the rest of a "data:" line: null when it is not JSON; a `bad-answer` failure
+ * when it is JSON but not an object.
  *
  * @example
- * recordOfLine('data: {"type":"delta","text":"سلام"}'); // { type: 'delta', text: 'سلام' }
- * recordOfLine('event: delta'); // null
+ * recordOfData(' {"type":"delta","text":"سلام"}'); // { type: 'delta', text: 'سلام' }
+ * recordOfData(' [DONE]'); // null
  */
-export function recordOfLine(line: string): ChatRecord | null {
-  return line.startsWith(dataPrefix) ? recordOfData(line.slice(dataPrefix.length)) : null;
-}
-
-/** The record of the rest of a "data:" line: null when it is not JSON; see `recordOfLine`. */
 export function recordOfData(rest: string): ChatRecord | null {
   let value: unknown;
   try {

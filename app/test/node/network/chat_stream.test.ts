@@ -204,6 +204,27 @@ describe('stopping a stream', () => {
     await expect(pending).rejects.toMatchObject({ kind: 'cancelled', reason: 'صفحه بسته شد' });
   });
 
+  it('keeps the cancellation token on the request repeated after a renewal', async () => {
+    const { api, store } = apiFor(ctx.server);
+    await store.write('access_token', 'old');
+    await store.write('refresh_token', 'r');
+    ctx.server.route(route, (request) =>
+      request.headers.authorization === 'Bearer new'
+        ? { headers: sse, pieces: ['data: {"n":"1"}\n', { stall: true }] }
+        : { status: 401 },
+    );
+    ctx.server.route('POST /api/v1/auth/refresh', { json: { access_token: 'new' } });
+    const controller = new AbortController();
+    const iterator = api
+      .chatStream('x', controller.signal, 'a', null, 'platform')
+      [Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toEqual({ n: '1' });
+    const pending = iterator.next();
+    setTimeout(() => controller.abort('صفحه بسته شد'), 30);
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled', reason: 'صفحه بسته شد' });
+    await until(() => ctx.server.openAnswers() === 0);
+  });
+
   it('ends quietly and releases the connection when the listener stops', async () => {
     ctx.server.route(route, {
       headers: sse,
