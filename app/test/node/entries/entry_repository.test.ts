@@ -186,6 +186,19 @@ describe('save', () => {
     expect(b.box.keys()).toEqual([]);
   });
 
+  it('completes normally, the note stored unsynchronised, when marking it fails', async () => {
+    await b.signIn('A');
+    // The box refuses every write from the moment the server has the note.
+    b.server.answer = async () => {
+      await b.box.close();
+      return { status: 201 };
+    };
+    await expect(
+      b.repository.save('/checkins', 'checkin', checkin('c-1')),
+    ).resolves.toBeUndefined();
+    expect(b.server.requests).toHaveLength(1);
+  });
+
   it('sends an exercise as completed, reflection and client entry id to its own path', async () => {
     await b.signIn('A');
     await b.repository.save(

@@ -10,6 +10,8 @@ import {
   localDateText,
   reflectionPayload,
 } from '../../../src/features/entries/forms/payloads.ts';
+import { reflectionTexts } from '../../../src/features/entries/forms/texts.ts';
+import { reflectionDateLine } from '../../../src/features/reflections/presentation/reflection_page.tsx';
 
 describe('utcTimestamp', () => {
   const base = Date.UTC(2026, 2, 1, 18, 5, 9, 123) * 1000;
@@ -149,6 +151,14 @@ describe('payloads', () => {
     [new Date(2026, 8, 9, 0, 0), '2026-09-09'],
   ])('writes the local date %s as %s', (date, text) => {
     expect(localDateText(date)).toBe(text);
+  });
+
+  it.each([
+    ['the first day of a Jalali year', new Date(2025, 2, 21, 0, 0), '1/1/1404'],
+    ['single digits, unpadded', new Date(2025, 10, 30, 23, 59), '9/9/1404'],
+    ['the last day of a Jalali year', new Date(2026, 2, 20, 12, 0), '29/12/1404'],
+  ])('writes the reflection date line on %s as day/month/year', (_name, date, text) => {
+    expect(reflectionDateLine(date)).toBe(`${reflectionTexts.datePrefix}${text}`);
   });
 
   it('builds the reflection with trimmed content and no id', () => {
