@@ -150,6 +150,17 @@ describe('redirects', () => {
     expect(ctx.server.requests).toHaveLength(6);
   });
 
+  it.each([
+    [5, 'succeeds'],
+    [6, 'fails'],
+  ])('through ArvelApi, a chain of %i redirects %s', async (length, outcome) => {
+    chain(length, 307, 'POST');
+    const sent = apiFor(ctx.server).api.send('/r0', { a: 1 });
+    if (outcome === 'succeeds') await sent;
+    else expect(await failureOf(sent)).toMatchObject({ kind: 'transport' });
+    expect(ctx.server.requests).toHaveLength(Math.min(length, 5) + 1);
+  });
+
   it('keeps the method and body for 307 and 308', async () => {
     chain(2, 307, 'POST');
     ctx.server.route('POST /api/v1/r1', { status: 308, headers: { location: '/api/v1/r2' } });

@@ -41,6 +41,7 @@ describe('the HTTPS rule', () => {
         expect((failure as ArvelHttpError).kind).toBe('insecure-origin');
         expect((failure as Error).message).toBe(insecureOriginMessage);
       }
+      expect(store.log).toEqual([]);
       await store.write('refresh_token', 'r');
       store.log.length = 0;
       await api.logout();
