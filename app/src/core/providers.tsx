@@ -1,11 +1,12 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { EntryRepository } from '../features/entries/data/entry_repository.ts';
 import { entriesBox } from '../offline_entry_store.ts';
+import { buildApiOrigin } from './network/api_origin.ts';
 import { ArvelApi } from './network/arvel_api.ts';
 import { deviceSecureStore } from './storage/device_secure_store.ts';
 
-/** The origin of the service's API, fixed when the app is built. */
-export const apiOrigin: string = import.meta.env.VITE_ARVEL_API_ORIGIN ?? 'https://127.0.0.1:8443';
+/** The origin of the service's API, fixed when the app is built (an empty setting counts as none). */
+export const apiOrigin: string = buildApiOrigin();
 
 let apiSlot: ArvelApi | undefined;
 

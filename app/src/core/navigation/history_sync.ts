@@ -45,6 +45,10 @@ export function startHistorySync(view: Window, shell: ShellView): HistorySync {
   // A reload on a page entry leaves it standing; reconcile takes it away.
   let pageEntry = entryKind(history.state) === 'page';
   let ignoredPops = 0;
+  // A back the shell asked of history and whose popstate has not come yet. Calls of history.back()
+  // add up, so a second one meanwhile (a double tap on the back arrow) would step past the base
+  // entry and out of the app.
+  let backPending = false;
   if (!pageEntry) history.replaceState({ arvelShell: 'base' }, '');
 
   const showPath = () => {
@@ -66,6 +70,7 @@ export function startHistorySync(view: Window, shell: ShellView): HistorySync {
   };
 
   const onPopState = (event: PopStateEvent) => {
+    backPending = false;
     if (ignoredPops > 0) {
       // The shell's own step back over a page entry it no longer needs.
       ignoredPops--;
@@ -87,8 +92,11 @@ export function startHistorySync(view: Window, shell: ShellView): HistorySync {
   return {
     reconcile,
     back() {
-      if (pageEntry) history.back();
-      else shell.pop();
+      if (backPending) return;
+      if (pageEntry) {
+        backPending = true;
+        history.back();
+      } else shell.pop();
     },
     dispose() {
       view.removeEventListener('popstate', onPopState);

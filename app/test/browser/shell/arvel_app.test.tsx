@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ArvelApp } from '../../../src/app/arvel_app.tsx';
 import { Observable, type ThemeMode } from '../../../src/core/theme/theme_mode.ts';
@@ -9,6 +9,7 @@ import { Themed } from './themed.tsx';
 const bodyColour = () => getComputedStyle(document.body).backgroundColor;
 
 afterEach(() => {
+  vi.useRealTimers();
   history.replaceState(null, '', '/');
 });
 
@@ -48,6 +49,18 @@ describe('ArvelApp', () => {
     expect(Math.max(r ?? 255, g ?? 255, b ?? 255)).toBeLessThan(60);
     // The shell kept its place through the change.
     await expect.element(screen.getByText('یک قدم کوچک')).toBeVisible();
+  });
+
+  it("reads the clock again for the home page's date when the theme changes", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2025, 2, 20, 23, 58));
+    const mode = new Observable<ThemeMode>('light');
+    const screen = await render(<ArvelApp mode={mode} />);
+    await expect.element(screen.getByTestId('home-date')).toHaveTextContent('30 12 1403');
+    // Past midnight, Nowruz: the next rebuild shows the new day.
+    vi.setSystemTime(new Date(2025, 2, 21, 0, 5));
+    mode.value = 'dark';
+    await expect.element(screen.getByTestId('home-date')).toHaveTextContent('1 1 1404');
   });
 });
 

@@ -87,6 +87,24 @@ describe('ArvelInput', () => {
     expect(field.element().tagName).toBe(lines === 1 ? 'INPUT' : 'TEXTAREA');
   });
 
+  it('is filled white with a 16 px radius and shows no border line, also when focused', async () => {
+    const screen = await render(<Field label="بی‌خط" lines={2} />);
+    const field = screen.getByRole('textbox', { name: 'بی‌خط' });
+    const root = field.element().closest('.MuiOutlinedInput-root') as HTMLElement;
+    const outline = root.querySelector('.MuiOutlinedInput-notchedOutline') as HTMLElement;
+    const look = () => ({
+      fill: getComputedStyle(root).backgroundColor,
+      radius: getComputedStyle(root).borderTopRightRadius,
+      line: getComputedStyle(outline).borderTopStyle,
+    });
+    const resting = look();
+    await field.click();
+    expect(root.classList.contains('Mui-focused')).toBe(true);
+    expect([resting, look()]).toEqual(
+      Array(2).fill({ fill: 'rgb(255, 255, 255)', radius: '16px', line: 'none' }),
+    );
+  });
+
   it('runs Latin text right to left as a paragraph', async () => {
     const screen = await render(<Field label="لاتین" initial="hello world" />);
     const input = screen.getByRole('textbox', { name: 'لاتین' }).element();

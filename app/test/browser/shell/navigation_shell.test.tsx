@@ -159,6 +159,27 @@ describe('NavigationShell', () => {
     expect((history.state as { arvelShell?: string } | null)?.arvelShell).toBe('base');
   });
 
+  it('pops one page on a double tap of the back arrow, and stays in the app', async () => {
+    // An entry of this document below the shell's own, where a second back would land.
+    history.pushState({ outside: true }, '', '/');
+    history.pushState(null, '', '/');
+    const screen = await mount();
+    await screen.getByRole('button', { name: 'باز کن home' }).click();
+    await screen.getByRole('button', { name: 'بیشتر home/1' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'صفحهٔ home/1/1' })).toBeVisible();
+
+    const arrow = screen.getByRole('button', { name: 'بازگشت' }).element() as HTMLElement;
+    const popped = popState();
+    arrow.click();
+    arrow.click();
+    await popped;
+    await expect.element(screen.getByRole('heading', { name: 'صفحهٔ home/1' })).toBeVisible();
+    // Give a second, wrongly queued back the time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(screen.getByRole('heading', { name: 'صفحهٔ home/1' })).toBeVisible();
+    expect((history.state as { arvelShell?: string } | null)?.arvelShell).toBe('page');
+  });
+
   it('switches from a pushed page to a branch root with one call, selecting it', async () => {
     const screen = await mount();
     await screen.getByRole('button', { name: 'باز کن home' }).click();

@@ -8,7 +8,7 @@ describe('the Jalali date line', () => {
     ['Nowruz 1403', new Date(2024, 2, 20, 0, 0), '1 1 1403'],
     ['the first day of the seventh month (30-day months begin)', new Date(2025, 8, 23), '1 7 1404'],
     ['the last day of the sixth month', new Date(2025, 8, 22), '31 6 1404'],
-    ['a day in Dey', new Date(2026, 11, 19), '28 9 1405'],
+    ['a day in Azar', new Date(2026, 11, 19), '28 9 1405'],
   ])('%s', (_, date, line) => {
     expect(jalaliDateLine(date)).toBe(line);
   });

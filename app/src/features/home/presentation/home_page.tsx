@@ -69,9 +69,7 @@ export function HomePage() {
       }
     >
       <Stack spacing={2} sx={{ padding: '16px 20px 28px' }}>
-        <Typography color="text.secondary" data-testid="home-date">
-          {jalaliDateLine(new Date())}
-        </Typography>
+        <DateLine />
         <WelcomePanel navigation={navigation} />
         <SectionTitle text={stepsHeading} />
         <Stack spacing={1.5}>
@@ -107,6 +105,17 @@ function HomeTitle() {
         <Typography sx={{ fontSize: 9, lineHeight: 1.2 }}>{markPersian}</Typography>
       </Box>
     </Stack>
+  );
+}
+
+// The page itself is built once and kept by the shell; this line renders again with every theme
+// change and reads the clock each time, so a page left open over midnight shows the new day then.
+function DateLine() {
+  useTheme();
+  return (
+    <Typography color="text.secondary" data-testid="home-date">
+      {jalaliDateLine(new Date())}
+    </Typography>
   );
 }
 
