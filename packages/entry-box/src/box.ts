@@ -1,6 +1,6 @@
 import type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
 import { type BoxCipher, IV_LENGTH } from './cipher.ts';
-import { decodeValue, encodeValue } from './codec.ts';
+import { decodeValue, encodeValue, StoredValue, settle } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
 import type { BoxFileNames } from './files.ts';
 import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
@@ -15,7 +15,8 @@ export const COMPACTION_BUFFER_BYTES = 64000;
 
 /** Where the current frame of a key lies in the data file, and the value it holds. */
 export interface StoredEntry {
-  value: BoxValue;
+  /** A value read at opening stays a `StoredValue` until it is first read. */
+  value: BoxValue | StoredValue;
   offset: number;
   length: number;
 }
@@ -60,7 +61,7 @@ export class OpenBox implements Box {
   /** What the data file holds. */
   private readonly stored: Map<BoxKey, StoredEntry>;
   /** What readers see: the stored entries with every pending change applied in order. */
-  private readonly view = new Map<BoxKey, BoxValue>();
+  private readonly view = new Map<BoxKey, BoxValue | StoredValue>();
   private readonly order: SortedKeys;
   /** Operations shown in the view whose frames are not yet in the file, in call order. */
   private readonly pending: Operation[] = [];
@@ -92,7 +93,7 @@ export class OpenBox implements Box {
   }
 
   get(key: BoxKey): BoxValue | undefined {
-    return this.view.get(key);
+    return settle(this.view.get(key));
   }
 
   has(key: BoxKey): boolean {
@@ -104,7 +105,7 @@ export class OpenBox implements Box {
   }
 
   values(): BoxValue[] {
-    return this.order.list().map((key) => this.view.get(key) as BoxValue);
+    return this.order.list().map((key) => settle(this.view.get(key)) as BoxValue);
   }
 
   add(value: BoxValue): Promise<number> {
@@ -290,11 +291,11 @@ export class OpenBox implements Box {
       for (const change of operation.changes) keys.add(change.key);
     }
     for (const key of keys) {
-      let value: BoxValue | undefined = this.stored.get(key)?.value;
+      let value: BoxValue | StoredValue | undefined = this.stored.get(key)?.value;
       for (const later of this.pending)
         for (const change of later.changes) if (change.key === key) value = change.value;
       if (this.view.get(key) !== value || (value === undefined && this.view.has(key)))
-        this.show(key, value);
+        this.show(key, settle(value));
     }
   }
 

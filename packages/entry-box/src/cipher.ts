@@ -12,20 +12,19 @@ export interface BoxCipher {
   /** The plaintext; fails with `BoxError` kind 'bad-content' when the padding is wrong. */
   decrypt(iv: Uint8Array, ciphertext: Uint8Array): Uint8Array;
   /**
-   * Decrypts many value regions at once, in order (used when a box opens). Optional: without it
-   * each region goes through `decrypt`.
+   * AES-256-CBC decryption of whole 16-byte blocks under one vector, no padding removed. Optional:
+   * opening uses it to decrypt the values of many frames in one call (see `bulk_decrypt.ts`);
+   * without it each value goes through `decrypt`.
    */
-  decryptAll?(
-    regions: readonly { iv: Uint8Array; ciphertext: Uint8Array }[],
-  ): Promise<Uint8Array[]>;
+  decryptBlocks?(iv: Uint8Array, blocks: Uint8Array): Uint8Array | Promise<Uint8Array>;
 }
 
 /** How `aesCipher` decrypts a whole box at opening. */
 export interface AesCipherOptions {
   /**
-   * 'webcrypto' hands the values to the platform's WebCrypto all at once; 'noble' decrypts them one
-   * by one in JavaScript. 'auto' (the default) takes WebCrypto in a browser page, where it measured
-   * faster for whole boxes, and the JavaScript path elsewhere (Node's WebCrypto is slower per call).
+   * 'webcrypto' hands runs of values to the platform's WebCrypto, which decrypts on the browser's
+   * own threads; 'noble' decrypts them in JavaScript on the calling thread. 'auto' (the default)
+   * takes WebCrypto in a browser page and the JavaScript path elsewhere.
    */
   bulk?: 'auto' | 'webcrypto' | 'noble';
 }
@@ -64,19 +63,17 @@ export function aesCipher(key: Uint8Array, options: AesCipherOptions = {}): BoxC
       }
     },
   };
-  if (useWebCrypto) cipher.decryptAll = webCryptoDecryptAll(secret, cipher);
+  cipher.decryptBlocks = useWebCrypto
+    ? webCryptoBlocks(secret)
+    : (iv, blocks) => cbc(secret, iv, { disablePadding: true }).decrypt(blocks);
   return cipher;
 }
 
-// At most this many decryptions are in flight at once, to bound memory on large boxes.
-const BULK_CHUNK = 4096;
+const PADDING_BLOCK = new Uint8Array(16).fill(16);
 
-function webCryptoDecryptAll(
-  secret: Uint8Array,
-  cipher: BoxCipher,
-): NonNullable<BoxCipher['decryptAll']> {
+function webCryptoBlocks(secret: Uint8Array): NonNullable<BoxCipher['decryptBlocks']> {
   let imported: Promise<CryptoKey> | null = null;
-  return async (regions) => {
+  return async (iv, blocks) => {
     imported ??= crypto.subtle.importKey(
       'raw',
       secret as Uint8Array<ArrayBuffer>,
@@ -84,31 +81,18 @@ function webCryptoDecryptAll(
       false,
       ['decrypt'],
     );
-    const key = await imported;
-    const out: Uint8Array[] = new Array(regions.length);
-    for (let start = 0; start < regions.length; start += BULK_CHUNK) {
-      const chunk = regions.slice(start, start + BULK_CHUNK);
-      const plain = await Promise.all(
-        chunk.map(({ iv, ciphertext }) => {
-          if (ciphertext.length === 0 || ciphertext.length % 16 !== 0)
-            // The same refusal as the one-by-one path, with its message.
-            return Promise.resolve().then(() => cipher.decrypt(iv, ciphertext));
-          return crypto.subtle
-            .decrypt(
-              { name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> },
-              key,
-              ciphertext as Uint8Array<ArrayBuffer>,
-            )
-            .then(
-              (buffer) => new Uint8Array(buffer),
-              (cause: unknown) => {
-                throw new BoxError('bad-content', 'a value has bad padding', { cause });
-              },
-            );
-        }),
-      );
-      for (let i = 0; i < plain.length; i++) out[start + i] = plain[i] as Uint8Array;
-    }
-    return out;
+    // WebCrypto always removes PKCS#7 padding, and the joined blocks end in whatever padding the
+    // last value has. One block more, made to decrypt to a whole block of padding, is what
+    // WebCrypto takes off; the values' own padding is checked by the caller.
+    const input = new Uint8Array(blocks.length + 16);
+    input.set(blocks);
+    const last = blocks.subarray(blocks.length - 16);
+    input.set(cbc(secret, last, { disablePadding: true }).encrypt(PADDING_BLOCK), blocks.length);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-CBC', iv: iv as Uint8Array<ArrayBuffer> },
+      await imported,
+      input,
+    );
+    return new Uint8Array(plain);
   };
 }

@@ -1,5 +1,6 @@
 import type { BoxDirectory } from './backend.ts';
 import type { BoxCipher } from './cipher.ts';
+import { settle } from './codec.ts';
 import { BoxError } from './errors.ts';
 import { boxFileNames } from './files.ts';
 import { type StopReason, scanFrames } from './frame.ts';
@@ -91,7 +92,9 @@ export async function inspectBox(
     const order = SortedKeys.from(state.entries.keys());
     report.stale = state.stale;
     report.records = state.entries.size;
-    report.entries = order.list().map((key) => [key, state.entries.get(key)?.value as BoxValue]);
+    report.entries = order
+      .list()
+      .map((key) => [key, settle(state.entries.get(key)?.value) as BoxValue]);
   } catch (error) {
     if (!(error instanceof BoxError)) throw error;
     report.error = error;

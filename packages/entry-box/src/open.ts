@@ -1,7 +1,8 @@
 import type { BoxDirectory, BoxFile } from './backend.ts';
 import { type BoxState, OpenBox, type StoredEntry } from './box.ts';
+import { type Decrypted, decryptRun, runEnd, type ValueRegion } from './bulk_decrypt.ts';
 import type { BoxCipher } from './cipher.ts';
-import { decodeValue } from './codec.ts';
+import { checkValue, StoredValue } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
 import { type BoxFileNames, boxFileNames, cutFileName } from './files.ts';
 import { type FrameScan, parseFrame, scanFrames } from './frame.ts';
@@ -80,10 +81,6 @@ export function refusesOpen(scan: FrameScan, size: number): boolean {
   );
 }
 
-// With a bulk decryption path, values are decrypted in chunks, and the next chunk is decrypting
-// (on the platform's crypto threads) while the current one is decoded here.
-const DECRYPT_CHUNK = 2048;
-
 /** Replays the readable frames into entries, stale count and next key; content errors throw. */
 export async function replay(
   data: Uint8Array,
@@ -91,22 +88,22 @@ export async function replay(
   cipher: BoxCipher,
 ): Promise<BoxState> {
   const frames = scan.frames.map((span) => parseFrame(data, span));
-  const { decryptAll } = cipher;
-  const regions: { iv: Uint8Array; ciphertext: Uint8Array }[] = [];
-  if (decryptAll !== undefined)
-    for (const frame of frames)
-      if (frame.iv !== null && frame.ciphertext !== null)
-        regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
-  const startChunk = (at: number): Promise<Uint8Array[]> | null => {
-    if (decryptAll === undefined || at >= regions.length) return null;
-    const chunk = decryptAll.call(cipher, regions.slice(at, at + DECRYPT_CHUNK));
-    // A chunk still running when an earlier value fails must not become an unhandled rejection.
-    chunk.catch(() => undefined);
-    return chunk;
+  const regions: ValueRegion[] = [];
+  for (const frame of frames)
+    if (frame.iv !== null && frame.ciphertext !== null)
+      regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
+  // Values are decrypted in runs of frames; the next run is started before the current one is
+  // decoded, so an asynchronous cipher (WebCrypto, on the browser's own threads) works meanwhile.
+  const startRun = (from: number): Decrypted[] | Promise<Decrypted[]> => {
+    if (from >= regions.length) return [];
+    const run = decryptRun(cipher, regions, from, runEnd(regions, from));
+    // A run still going when an earlier value fails must not become an unhandled rejection.
+    if (!Array.isArray(run)) run.catch(() => undefined);
+    return run;
   };
-  let next = startChunk(0);
-  let chunk: Uint8Array[] = [];
-  let chunkStart = 0;
+  let next = startRun(0);
+  let run: Decrypted[] = [];
+  let runStart = 0;
   let valueIndex = 0;
 
   const entries = new Map<BoxKey, StoredEntry>();
@@ -120,18 +117,17 @@ export async function replay(
       if (entries.delete(frame.key)) stale += 1;
       continue;
     }
-    let plaintext: Uint8Array;
-    if (decryptAll === undefined) plaintext = cipher.decrypt(frame.iv, frame.ciphertext);
-    else {
-      if (valueIndex - chunkStart >= chunk.length) {
-        chunkStart += chunk.length;
-        chunk = (await next) ?? [];
-        next = startChunk(chunkStart + chunk.length);
-      }
-      plaintext = chunk[valueIndex - chunkStart] as Uint8Array;
+    if (valueIndex - runStart >= run.length) {
+      runStart += run.length;
+      run = await next;
+      next = startRun(runStart + run.length);
     }
+    const plaintext = run[valueIndex - runStart] as Decrypted;
     valueIndex += 1;
-    const value = decodeValue(plaintext);
+    if (plaintext instanceof BoxError) throw plaintext;
+    // Checked now, so that a content error fails the open; built on its first read.
+    checkValue(plaintext);
+    const value = new StoredValue(plaintext);
     if (entries.has(frame.key)) stale += 1;
     entries.set(frame.key, { value, offset: span.offset, length: span.length });
   }

@@ -16,3 +16,56 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
     throw new BoxError('bad-content', 'a text is not valid UTF-8', { cause });
   }
 }
+
+/**
+ * Whether `bytes[start..end)` is well-formed UTF-8: exactly what `decodeUtf8` accepts (no overlong
+ * forms, no surrogates, nothing above U+10FFFF, no cut sequence). Opening checks every text this
+ * way without making strings of them; a loop over bytes costs far less than a decode.
+ *
+ * @example
+ * isUtf8(new Uint8Array([0xd8, 0xb4])) // true
+ * isUtf8(new Uint8Array([0xc0, 0x80])) // false (overlong)
+ */
+export function isUtf8(bytes: Uint8Array, start = 0, end = bytes.length): boolean {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i] as number;
+    if (b < 0x80) {
+      i += 1;
+      continue;
+    }
+    // The ranges of the second byte follow the table of well-formed sequences (Unicode 3.9).
+    if (b < 0xc2) return false;
+    if (b < 0xe0) {
+      if (i + 1 >= end || ((bytes[i + 1] as number) & 0xc0) !== 0x80) return false;
+      i += 2;
+      continue;
+    }
+    if (b < 0xf0) {
+      if (i + 2 >= end) return false;
+      const b1 = bytes[i + 1] as number;
+      const lo = b === 0xe0 ? 0xa0 : 0x80;
+      const hi = b === 0xed ? 0x9f : 0xbf;
+      if (b1 < lo || b1 > hi || ((bytes[i + 2] as number) & 0xc0) !== 0x80) return false;
+      i += 3;
+      continue;
+    }
+    if (b < 0xf5) {
+      if (i + 3 >= end) return false;
+      const b1 = bytes[i + 1] as number;
+      const lo = b === 0xf0 ? 0x90 : 0x80;
+      const hi = b === 0xf4 ? 0x8f : 0xbf;
+      if (
+        b1 < lo ||
+        b1 > hi ||
+        ((bytes[i + 2] as number) & 0xc0) !== 0x80 ||
+        ((bytes[i + 3] as number) & 0xc0) !== 0x80
+      )
+        return false;
+      i += 4;
+      continue;
+    }
+    return false;
+  }
+  return true;
+}

@@ -1,5 +1,6 @@
 // The in-page half of the browser benchmark: the box on OPFS against IndexedDB, plain and
 // encrypted with the same cipher, on the same records.
+import { decryptRun } from '../../src/bulk_decrypt.ts';
 import { aesCipher } from '../../src/cipher.ts';
 import { decodeValue, encodeValue } from '../../src/codec.ts';
 import { encodeFrame, encodeKey } from '../../src/frame.ts';
@@ -43,10 +44,11 @@ async function database(): Promise<IDBDatabase> {
 
 async function decryptRows(rows: Uint8Array[]) {
   const regions = rows.map((row) => ({ iv: row.subarray(0, 16), ciphertext: row.subarray(16) }));
-  const plain = cipher.decryptAll
-    ? await cipher.decryptAll(regions)
-    : regions.map((r) => cipher.decrypt(r.iv, r.ciphertext));
-  return plain.map((p) => decodeValue(p));
+  const plain = await decryptRun(cipher, regions, 0, regions.length);
+  return plain.map((p) => {
+    if (p instanceof Error) throw p;
+    return decodeValue(p);
+  });
 }
 
 const folder = () => ['bench', crypto.randomUUID()];

@@ -36,5 +36,12 @@ export function nodeAesCipher(key: Uint8Array): BoxCipher {
       if (!valid) throw new BoxError('bad-content', 'a value has bad padding');
       return new Uint8Array(out.buffer, out.byteOffset, out.length - pad);
     },
+    decryptBlocks(iv, blocks) {
+      // Without padding, update() gives back every block at once and final() nothing.
+      const decipher = createDecipheriv('aes-256-cbc', secret, iv).setAutoPadding(false);
+      const out = decipher.update(blocks);
+      decipher.final();
+      return plain(out);
+    },
   };
 }
