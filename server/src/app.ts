@@ -26,8 +26,8 @@ import type { Settings } from './settings.ts';
 
 export const apiPrefix = '/api/v1';
 
-/** Largest request body accepted: a note is a few kilobytes at most. */
-export const bodyLimitBytes = 64 * 1024;
+/** Largest request body accepted: a typed note is a few kilobytes; this leaves room for long ones. */
+export const bodyLimitBytes = 1024 * 1024;
 
 /** How many failed sign-ins are tolerated in the window before further tries are refused. */
 export interface SignInLimits {

@@ -116,17 +116,17 @@ const cases: Case[] = [
     422,
   ],
   [
-    'a body of 100 kB',
+    'a body over 1 MiB',
     'POST',
     '/checkins',
-    { body: { ...checkin(), notes: 'ن'.repeat(50_000) } },
+    { body: { ...checkin(), notes: 'ن'.repeat(600_000) } },
     413,
   ],
   [
     'a text over its bound',
     'POST',
     '/checkins',
-    { body: { ...checkin(), notes: 'x'.repeat(10_001) } },
+    { body: { ...checkin(), notes: 'x'.repeat(100_001) } },
     422,
   ],
   [

@@ -56,6 +56,16 @@ describe.each(engines)('notes on %s', (engine) => {
     expect(answer.status).toBe(201);
   });
 
+  test('a long journal note is accepted: a note refused for its size would hold back every later one', async () => {
+    const { path, body } = noteFixtures.journal();
+    const long = 'خشم '.repeat(12_000); // 48,000 characters, about 84 kB
+    const answer = await server.request('POST', path, {
+      token: account.accessToken,
+      body: { ...body, context: long, reflection: long, physical_signs: ['سردرد '.repeat(1_000)] },
+    });
+    expect(answer.status).toBe(201);
+  });
+
   test('every note sent one to three times, in shuffled order, is stored exactly once', async () => {
     await fc.assert(
       fc.asyncProperty(

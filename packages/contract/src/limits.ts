@@ -1,16 +1,18 @@
 import Type from 'typebox';
 
 /**
- * Bounds on what one note may hold. They are generous for a person typing on a phone and small
- * enough that one request can never fill the database.
+ * Bounds on what one note may hold. They are far above what a person types on a phone, because
+ * the app sends its notes oldest first and stops at the first refusal: a note refused for its
+ * size would hold back every later note of that device. They still keep one request small
+ * enough that it can never fill the database.
  */
 export const limits = {
   /** One free-text answer of a form. */
-  text: 10_000,
+  text: 100_000,
   /** One piece of a comma-separated list (a physical sign, a thought label). */
-  listItem: 500,
+  listItem: 10_000,
   /** Pieces in one list. */
-  listItems: 100,
+  listItems: 1_000,
   /** The note of a completed exercise (the form counts down from 3000). */
   exerciseNote: 3_000,
   /** A note's identity as the app sends it: a UUID, or "mobile-" and a box key. */
