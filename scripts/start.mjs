@@ -110,7 +110,8 @@ const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.t
   env: {
     ...process.env,
     ARVEL_PORT: String(port),
-    ARVEL_HOST: process.env.ARVEL_HOST ?? '127.0.0.1',
+    // The app is built for, and the local certificate is valid for, the loopback origin only.
+    ARVEL_HOST: '127.0.0.1',
     ARVEL_DATA_DIR: dataDir,
     ARVEL_APP_DIR: distDir,
   },
