@@ -1,6 +1,6 @@
 import type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
 import { type BoxCipher, IV_LENGTH } from './cipher.ts';
-import { decodeValue, encodeValue, StoredValue, settle } from './codec.ts';
+import { decodeValue, encodeValue, settle, type StoredValue } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
 import type { BoxFileNames } from './files.ts';
 import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
