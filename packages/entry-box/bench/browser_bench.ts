@@ -96,13 +96,18 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       const where = await call(page, 'prepareBox', count);
       const sealedName = await call(page, 'prepareIdb', count, true);
       const plainName = await call(page, 'prepareIdb', count, false);
-      const open = await repeat(times, () => call(page, 'openBox', where, count, 'auto'));
-      const openNoble = await repeat(times, () => call(page, 'openBox', where, count, 'noble'));
+      // Records are built on their first read, so an open alone builds none; the IndexedDB
+      // anchors decode every record, so they are compared with an open that reads every record.
+      const openOnly = await repeat(times, () => call(page, 'openBox', where, count, 'auto'));
+      const open = await repeat(times, () => call(page, 'openBox', where, count, 'auto', true));
+      const openNoble = await repeat(times, () =>
+        call(page, 'openBox', where, count, 'noble', true),
+      );
       const sealed = await repeat(times, () => call(page, 'readIdb', sealedName, count, true));
       const plain = await repeat(times, () => call(page, 'readIdb', plainName, count, false));
       figures.push(
         {
-          name: `chromium: open a box of ${count} check-ins vs read them from encrypted IndexedDB (time; ratio = box / IndexedDB)`,
+          name: `chromium: open a box of ${count} check-ins and read every record vs read them from encrypted IndexedDB (time; ratio = box / IndexedDB)`,
           value: round(open),
           unit: 'ms',
           anchor:
@@ -112,7 +117,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           ...(count === 10_000 ? { goal: 'ratio <= 1' } : {}),
         },
         {
-          name: `chromium: open a box of ${count} check-ins vs read them from plain IndexedDB (time; ratio = box / IndexedDB)`,
+          name: `chromium: open a box of ${count} check-ins and read every record vs read them from plain IndexedDB (time; ratio = box / IndexedDB)`,
           value: round(open),
           unit: 'ms',
           anchor: 'IndexedDB getAll of plain objects',
@@ -120,12 +125,20 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           ratio: round(open / plain),
         },
         {
-          name: `chromium: open a box of ${count} check-ins, WebCrypto in bulk vs @noble/ciphers one by one (time; ratio = WebCrypto / noble)`,
+          name: `chromium: open a box of ${count} check-ins and read every record, WebCrypto vs @noble/ciphers (time; ratio = WebCrypto / noble)`,
           value: round(open),
           unit: 'ms',
-          anchor: 'the same open decrypting each value with @noble/ciphers',
+          anchor: 'the same open and reads, decrypting with @noble/ciphers on the page thread',
           anchorValue: round(openNoble),
           ratio: round(open / openNoble),
+        },
+        {
+          name: `chromium: open a box of ${count} check-ins without reading the records vs with reading every record (time; ratio = open only / open and read)`,
+          value: round(openOnly),
+          unit: 'ms',
+          anchor: 'the same open, then every record read',
+          anchorValue: round(open),
+          ratio: round(openOnly / open),
         },
       );
     }

@@ -79,11 +79,13 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
       const repeats = count === 10_000 ? 11 : 5;
       // Only the open is timed; closing (which forces the file to storage) happens after. Each
       // measurement runs in its own block, so one does not pay for another's garbage.
-      const opening = async (with_: typeof cipher) => {
+      // With `readAll`, reading every record (built on its first read) is timed as well.
+      const opening = async (with_: typeof cipher, readAll = false) => {
         const samples: number[] = [];
         for (let i = 0; i <= repeats; i++) {
           const start = performance.now();
           const box = await openBox({ directory, name: 'entries', cipher: with_ });
+          if (readAll && box.values().length !== count) throw new Error('lost records');
           const ms = performance.now() - start;
           if (box.size !== count) throw new Error('the bench box lost records');
           await box.close();
@@ -93,6 +95,7 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
       };
       const limit = await time(() => readAndDecrypt(join(folder, 'entries.box'), regions), repeats);
       const open = await opening(nativeCipher);
+      const openRead = await opening(nativeCipher, true);
       const portable = await opening(cipher);
       const anchor = 'read the file and AES-256-CBC-decrypt its values with OpenSSL';
       figures.push(
@@ -104,6 +107,14 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
           anchorValue: round(limit),
           ratio: round(open / limit),
           goal: 'ratio <= 2',
+        },
+        {
+          name: `node: open a box of ${count} check-ins and read every record, nodeAesCipher (time; ratio = open and read / limit)`,
+          value: round(openRead),
+          unit: 'ms',
+          anchor,
+          anchorValue: round(limit),
+          ratio: round(openRead / limit),
         },
         {
           name: `node: open a box of ${count} check-ins, portable aesCipher (time; ratio = open / limit)`,

@@ -258,14 +258,14 @@ class Reader {
   }
 
   /** A map key: short texts repeat in every record, so their strings are shared. */
-  keyText(): string {
+  keyText(): KeyText {
     const n = this.u32();
     this.need(n);
     const start = this.offset;
     this.offset += n;
-    return n <= INTERN_MAX_BYTES
-      ? intern(this.bytes, start, start + n)
-      : decodeUtf8(this.bytes, start, start + n);
+    if (n <= INTERN_MAX_BYTES) return intern(this.bytes, start, start + n);
+    const text = decodeUtf8(this.bytes, start, start + n);
+    return { bytes: EMPTY, text, fits: fitsPlainObject(text) };
   }
 
   text(): string {
@@ -298,27 +298,29 @@ function fitsPlainObject(key: BoxValue): key is string {
 // Decoded short map keys by a hash of their bytes, checked byte for byte on every hit.
 const INTERN_MAX_BYTES = 32;
 const INTERN_MAX_ENTRIES = 4096;
-const interned = new Map<number, { bytes: Uint8Array; text: string }>();
+/** A decoded map key, and whether it can be a plain object's property (worked out once). */
+interface KeyText {
+  bytes: Uint8Array;
+  text: string;
+  fits: boolean;
+}
+const EMPTY = new Uint8Array(0);
+const interned = new Map<number, KeyText>();
 
-function intern(bytes: Uint8Array, start: number, end: number): string {
+function intern(bytes: Uint8Array, start: number, end: number): KeyText {
   let hash = 0x811c9dc5 ^ (end - start);
   for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
   const hit = interned.get(hash);
   if (hit !== undefined && hit.bytes.length === end - start) {
     let same = true;
     for (let i = start, j = 0; same && i < end; i++, j++) same = bytes[i] === hit.bytes[j];
-    if (same) return hit.text;
+    if (same) return hit;
   }
   const text = decodeUtf8(bytes, start, end);
   if (interned.size >= INTERN_MAX_ENTRIES) interned.clear();
-  interned.set(hash, { bytes: bytes.slice(start, end), text });
-  return text;
-}
-
-function readMapKey(r: Reader, depth: number): BoxValue {
-  if (r.bytes[r.offset] !== Tag.text) return readValue(r, depth + 1);
-  r.offset += 1;
-  return r.keyText();
+  const entry = { bytes: bytes.slice(start, end), text, fits: fitsPlainObject(text) };
+  interned.set(hash, entry);
+  return entry;
 }
 
 function readMap(r: Reader, depth: number): BoxValue {
@@ -327,10 +329,17 @@ function readMap(r: Reader, depth: number): BoxValue {
   const object: { [key: string]: BoxValue } = {};
   let map: Map<BoxValue, BoxValue> | null = null;
   for (let i = 0; i < n; i++) {
-    const key = readMapKey(r, depth);
+    let key: BoxValue;
+    let fits = false;
+    if (r.bytes[r.offset] === Tag.text) {
+      r.offset += 1;
+      const text = r.keyText();
+      key = text.text;
+      fits = text.fits;
+    } else key = readValue(r, depth + 1);
     const value = readValue(r, depth + 1);
-    if (map === null && fitsPlainObject(key)) {
-      object[key] = value;
+    if (map === null && fits) {
+      object[key as string] = value;
       continue;
     }
     if (map === null) map = new Map(Object.entries(object));
@@ -508,7 +517,7 @@ function checkAt(bytes: Uint8Array, at: number, depth: number): number {
       const n = checkCount(bytes, at, 2);
       at += 4;
       for (let i = 0; i < n; i++) {
-        // As `readMapKey`: a text key is read without a depth step, any other key as a value.
+        // As `readMap`: a text key is read without a depth step, any other key as a value.
         at = bytes[at] === Tag.text ? checkText(bytes, at + 1) : checkAt(bytes, at, depth + 1);
         at = checkAt(bytes, at, depth + 1);
       }

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { checkValue, decodeValue, encodeValue } from '../src/codec.ts';
-import { isUtf8 } from '../src/utf8.ts';
+import { decodeUtf8, isUtf8 } from '../src/utf8.ts';
 
 const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const decodes = (bytes: Uint8Array) => {
@@ -61,6 +61,35 @@ describe('checking UTF-8', () => {
         const framed = new Uint8Array(bytes.length + 2 * pad).fill(0x80);
         framed.set(bytes, pad);
         expect(isUtf8(framed, pad, pad + bytes.length)).toBe(decodes(bytes));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  test('decoding gives what a fatal TextDecoder gives, or fails where it fails', () => {
+    const byte = fc.oneof(
+      fc.integer({ min: 0x80, max: 0xbf }),
+      fc.integer({ min: 0xc0, max: 0xff }),
+      fc.integer({ min: 0, max: 0x7f }),
+    );
+    // Short texts are decoded apart from long ones, so lengths on both sides of the limit.
+    const bytes = fc.oneof(
+      fc.array(byte, { maxLength: 12 }).map((list) => Uint8Array.from(list)),
+      fc
+        .string({ unit: 'binary', minLength: 10, maxLength: 40 })
+        .filter((t) => t.isWellFormed())
+        .map((t) => new TextEncoder().encode(t)),
+    );
+    fc.assert(
+      fc.property(bytes, fc.nat(), fc.nat(255), (data, at, value) => {
+        const changed = data.slice();
+        if (changed.length > 0) changed[at % changed.length] = value;
+        for (const sample of [data, changed]) {
+          const expected = decodes(sample) ? fatal.decode(sample) : 'fails';
+          expect(failure(() => decodeUtf8(sample))?.message ?? decodeUtf8(sample)).toBe(
+            expected === 'fails' ? 'a text is not valid UTF-8' : expected,
+          );
+        }
       }),
       { numRuns: 20_000 },
     );

@@ -136,8 +136,16 @@ export const bench = {
     return where;
   },
 
-  /** Milliseconds to open the box in `where` (its worker started fresh), checking its size. */
-  async openBox(where: string[], count: number, bulk: 'auto' | 'noble' = 'auto'): Promise<number> {
+  /**
+   * Milliseconds to open the box in `where` (its worker started fresh), checking its size; with
+   * `readAll`, reading every record (which builds each one) is timed too.
+   */
+  async openBox(
+    where: string[],
+    count: number,
+    bulk: 'auto' | 'noble' = 'auto',
+    readAll = false,
+  ): Promise<number> {
     const start = performance.now();
     const directory = await opfsDirectory({ folder: where });
     const box = await openBox({
@@ -145,6 +153,7 @@ export const bench = {
       name: 'entries',
       cipher: bulk === 'auto' ? cipher : nobleOnly,
     });
+    if (readAll && box.values().length !== count) throw new Error('the box lost records');
     const ms = performance.now() - start;
     if (box.size !== count) throw new Error(`the box holds ${box.size} records, not ${count}`);
     await box.close();
