@@ -101,24 +101,29 @@ export function scanFrames(data: Uint8Array, checksumSeed: number): FrameScan {
   const frames: FrameSpan[] = [];
   let offset = 0;
   const total = data.length;
+  // No closure or object per frame beyond its span: this loop runs over every frame at opening.
+  let stop: StopReason | null = null;
+  let stopLength: number | null = null;
   while (offset < total) {
-    const stop = (reason: StopReason, length: number | null): FrameScan => ({
-      frames,
-      end: offset,
-      stop: reason,
-      stopLength: length,
-    });
-    if (total - offset < LENGTH_SIZE) return stop('short-header', null);
+    if (total - offset < LENGTH_SIZE) {
+      stop = 'short-header';
+      stopLength = null;
+      break;
+    }
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) return stop('short-length', length);
-    if (length > total - offset) return stop('past-end', length);
-    const expected = view.getUint32(offset + length - CHECKSUM_SIZE, true);
-    if (crc32(data, checksumSeed, offset, offset + length - CHECKSUM_SIZE) !== expected)
-      return stop('checksum', length);
+    stopLength = length;
+    if (length < MIN_FRAME_LENGTH) stop = 'short-length';
+    else if (length > total - offset) stop = 'past-end';
+    else if (
+      crc32(data, checksumSeed, offset, offset + length - CHECKSUM_SIZE) !==
+      view.getUint32(offset + length - CHECKSUM_SIZE, true)
+    )
+      stop = 'checksum';
+    if (stop !== null) break;
     frames.push({ offset, length });
     offset += length;
   }
-  return { frames, end: offset, stop: null, stopLength: null };
+  return { frames, end: offset, stop, stopLength: stop === null ? null : stopLength };
 }
 
 export interface ParsedFrame {
@@ -138,7 +143,12 @@ export function parseFrame(data: Uint8Array, span: FrameSpan): ParsedFrame {
   let key: BoxKey;
   if (keyType === KEY_TYPE_INTEGER) {
     if (at + 4 > end) throw new BoxError('bad-content', `the frame at ${offset} cuts its key`);
-    key = new DataView(data.buffer, data.byteOffset + at, 4).getUint32(0, true);
+    key =
+      ((data[at] as number) |
+        ((data[at + 1] as number) << 8) |
+        ((data[at + 2] as number) << 16) |
+        ((data[at + 3] as number) << 24)) >>>
+      0;
     at += 4;
   } else if (keyType === KEY_TYPE_TEXT) {
     if (at + 1 > end) throw new BoxError('bad-content', `the frame at ${offset} cuts its key`);

@@ -145,3 +145,21 @@ describe('records read from the file', () => {
     expect(box.get(0)).toEqual({ kind: 'checkin', synced: false });
   });
 });
+
+describe('scanning frames', () => {
+  const good = encodeFrame(encodeKey(1), encodeValue('x'), cipher, iv);
+  const withTail = (tail: number[]) => Buffer.concat([good, Uint8Array.from(tail)]);
+  const broken = Buffer.from(good);
+  broken[6] = (broken[6] as number) ^ 1;
+  test.each<[string, Uint8Array, string | null, number | null]>([
+    ['a whole file', good, null, null],
+    ['two bytes after the last frame', withTail([1, 2]), 'short-header', null],
+    ['a length below 8', withTail([5, 0, 0, 0]), 'short-length', 5],
+    ['a length past the end', withTail([40, 0, 0, 0, 1]), 'past-end', 40],
+    ['a checksum mismatch', Buffer.concat([good, broken]), 'checksum', good.length],
+  ])('%s', (_, file, stop, stopLength) => {
+    const scan = scanFrames(file, cipher.checksumSeed);
+    expect(scan).toMatchObject({ stop, stopLength, end: good.length });
+    expect(scan.frames).toEqual([{ offset: 0, length: good.length }]);
+  });
+});
