@@ -89,9 +89,9 @@ export async function replay(
 ): Promise<BoxState> {
   const frames = scan.frames.map((span) => parseFrame(data, span));
   const regions: ValueRegion[] = [];
+  // A value frame is its own region: no second object per frame.
   for (const frame of frames)
-    if (frame.iv !== null && frame.ciphertext !== null)
-      regions.push({ iv: frame.iv, ciphertext: frame.ciphertext });
+    if (frame.iv !== null && frame.ciphertext !== null) regions.push(frame as ValueRegion);
   // Values are decrypted in runs of frames; the next run is started before the current one is
   // decoded, so an asynchronous cipher (WebCrypto, on the browser's own threads) works meanwhile.
   const startRun = (from: number): Decrypted[] | Promise<Decrypted[]> => {
