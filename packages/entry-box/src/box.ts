@@ -294,8 +294,10 @@ export class OpenBox implements Box {
       let value: BoxValue | StoredValue | undefined = this.stored.get(key)?.value;
       for (const later of this.pending)
         for (const change of later.changes) if (change.key === key) value = change.value;
-      if (this.view.get(key) !== value || (value === undefined && this.view.has(key)))
-        this.show(key, settle(value));
+      // Compared as records: a value read from the file may be shown built or not yet built.
+      const shown = settle(value);
+      if (settle(this.view.get(key)) !== shown || (shown === undefined && this.view.has(key)))
+        this.show(key, shown);
     }
   }
 
