@@ -93,7 +93,7 @@ export async function replay(
   for (const frame of frames)
     if (frame.iv !== null && frame.ciphertext !== null) regions.push(frame as ValueRegion);
   // Values are decrypted in runs of frames; the next run is started before the current one is
-  // decoded, so an asynchronous cipher (WebCrypto, on the browser's own threads) works meanwhile.
+  // checked, so an asynchronous cipher (WebCrypto, on the browser's own threads) works meanwhile.
   const startRun = (from: number): Decrypted[] | Promise<Decrypted[]> => {
     if (from >= regions.length) return [];
     const run = decryptRun(cipher, regions, from, runEnd(regions, from));
