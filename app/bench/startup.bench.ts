@@ -12,7 +12,7 @@ import { buildApp, previewApp } from '@arvel/test-kit/app-build';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { quantile } from '@arvel/test-kit/bench';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Page, type Request } from 'playwright';
 
 const samples = 9;
 const noteCount = 10_000;
@@ -122,8 +122,11 @@ async function placeBox(
 // The gzip size of every script a first start loads (the app's chunks and the box store's worker).
 async function firstStartJsGzipKb(page: Page, origin: string, outDir: string): Promise<number> {
   const scripts = new Set<string>();
-  const onRequest = (request: { url(): string }) => {
+  // Only what the page itself asks for: the service worker installing on this first visit also
+  // fetches the rest of the build in the background to precache it, which the start never waits for.
+  const onRequest = (request: Request) => {
     const url = new URL(request.url());
+    if (request.serviceWorker() !== null) return;
     if (url.origin === origin && url.pathname.endsWith('.js')) scripts.add(url.pathname);
   };
   page.on('request', onRequest);
