@@ -15,7 +15,10 @@ export function buildApp(
   outDir: string,
   options: { apiOrigin?: string; logLevel?: 'warn' | 'error' } = {},
 ): void {
-  const env = { ...process.env };
+  // A production build whatever the calling process holds: Vite's dev server, started earlier in
+  // the same process (a benchmark, say), sets NODE_ENV to "development", which would build the
+  // toolkit's development code.
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
   if (options.apiOrigin !== undefined) env.VITE_ARVEL_API_ORIGIN = options.apiOrigin;
   const build = spawnSync(
     'npx',
