@@ -1,4 +1,11 @@
-import { aesCipher, type Box, type BoxDirectory, openBox } from '@arvel/entry-box';
+import {
+  aesCipher,
+  type Box,
+  type BoxDirectory,
+  canonicalBase64url,
+  keyFromBase64url,
+  openBox,
+} from '@arvel/entry-box';
 
 /** The name of the box that holds the notes. */
 export const entriesBoxName = 'entries';
@@ -24,16 +31,11 @@ export class KeyTextError extends Error {
  * canonicalKeyText('abc') // "abc="
  */
 export function canonicalKeyText(text: string): string {
-  const match = /^([A-Za-z0-9+/_-]*)(={0,2})$/.exec(text);
-  const body = match?.[1];
-  const padding = match?.[2] ?? '';
-  if (body === undefined || body.length % 4 === 1)
+  try {
+    return canonicalBase64url(text);
+  } catch {
     throw new KeyTextError('not-base64', 'the key text is not Base64');
-  const missing = (4 - (body.length % 4)) % 4;
-  // Padding, when present, must be exactly what the length asks for.
-  if (padding.length > 0 && padding.length !== missing)
-    throw new KeyTextError('not-base64', 'the key text has wrong padding');
-  return body.replaceAll('+', '-').replaceAll('/', '_') + '='.repeat(missing);
+  }
 }
 
 /**
@@ -44,9 +46,7 @@ export function canonicalKeyText(text: string): string {
  * dataKeyBytes(encodeDataKey(bytes)) // the same 32 bytes
  */
 export function dataKeyBytes(text: string): Uint8Array {
-  const standard = canonicalKeyText(text).replaceAll('-', '+').replaceAll('_', '/');
-  const binary = atob(standard);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  const bytes = keyFromBase64url(canonicalKeyText(text));
   if (bytes.length !== 32)
     throw new KeyTextError('wrong-length', `the data key has ${bytes.length} bytes, not 32`);
   return bytes;

@@ -4,5 +4,5 @@ export { type AesCipherOptions, aesCipher, type BoxCipher } from './cipher.ts';
 export { decodeValue, encodeValue } from './codec.ts';
 export { BoxError, type BoxErrorKind } from './errors.ts';
 export { type BoxReport, inspectBox } from './inspect.ts';
-export { keyFromBase64url } from './key_text.ts';
+export { canonicalBase64url, keyFromBase64url } from './key_text.ts';
 export type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';

@@ -1,4 +1,23 @@
 /**
+ * The canonical Base64url form of a key text: "+" and "/" become "-" and "_", and missing "="
+ * padding is added. Padding that is present must be exactly what the length asks for. Throws
+ * `TypeError` for text that is not Base64 in either alphabet.
+ *
+ * @example
+ * canonicalBase64url('ab+/') // "ab-_"
+ * canonicalBase64url('abc') // "abc="
+ */
+export function canonicalBase64url(text: string): string {
+  const match = /^([A-Za-z0-9+/_-]*)(={0,2})$/.exec(text);
+  const body = match?.[1];
+  const padding = match?.[2] ?? '';
+  const missing = body === undefined ? 0 : (4 - (body.length % 4)) % 4;
+  if (body === undefined || body.length % 4 === 1 || (padding !== '' && padding.length !== missing))
+    throw new TypeError('the key text is not valid Base64url');
+  return body.replaceAll('+', '-').replaceAll('/', '_') + '='.repeat(missing);
+}
+
+/**
  * Decodes a data key stored as Base64url text. The standard alphabet ("+", "/") and missing "="
  * padding are accepted, as the app's key store may hold either form. Throws `TypeError` for text
  * that is not Base64; the length is checked by `aesCipher`.
@@ -7,18 +26,8 @@
  * aesCipher(keyFromBase64url(storedKeyText))
  */
 export function keyFromBase64url(text: string): Uint8Array {
-  const match = /^([A-Za-z0-9+/_-]*)(={0,2})$/.exec(text);
-  const body = match?.[1] ?? '';
-  const padding = match?.[2] ?? '';
-  const canonical = body.replaceAll('+', '-').replaceAll('/', '_');
-  if (
-    match === null ||
-    canonical.length % 4 === 1 ||
-    (padding !== '' && (canonical.length + padding.length) % 4 !== 0)
-  )
-    throw new TypeError('the key text is not valid Base64url');
-  const standard = canonical.replaceAll('-', '+').replaceAll('_', '/');
-  const binary = atob(standard + '='.repeat((4 - (standard.length % 4)) % 4));
+  const standard = canonicalBase64url(text).replaceAll('-', '+').replaceAll('_', '/');
+  const binary = atob(standard);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
