@@ -148,6 +148,68 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
     ]);
   });
 
+  test('labels typed differently on a phone keyboard are tallied as one, stored as written', async () => {
+    const zwnj = '\u200c';
+    const fresh = await registerAccount(server);
+    server.clock.now = now;
+    const journalNote = async (trigger: string, distortion = 'خشم') => {
+      const answer = await server.request('POST', '/journal', {
+        token: fresh.accessToken,
+        body: {
+          ...noteFixtures.journal().body,
+          trigger,
+          cognitive_distortions: [distortion],
+        },
+      });
+      expect(answer.status).toBe(201);
+    };
+    const triggers = [
+      'ترافیک',
+      `ترافیک${zwnj}`,
+      zwnj, // blank-looking labels: never a row, never a repeated trigger
+      ` ${zwnj} `,
+      `بی${zwnj}خوابی`,
+      `بی${zwnj}${zwnj}خوابی`,
+      'بی خوابی',
+      'بیخوابی',
+      `بی${zwnj}خوابی`,
+      'کار زیاد',
+      'كار زياد', // Arabic kaf and yeh
+    ];
+    const distortions = [`فاجعه${zwnj}سازی`, 'فاجعه سازی', 'فاجعهسازی'];
+    for (const [index, trigger] of triggers.entries()) {
+      await journalNote(trigger, distortions[index % distortions.length]);
+    }
+    await runCommand(['set-plan', fresh.email, 'plus'], server.settings);
+    server.clock.advance(2_001);
+    const login = await server.request('POST', '/auth/login', {
+      body: { username: fresh.email, password: fresh.password },
+    });
+    const token = (login.body as { access_token: string }).access_token;
+    const read = async (path: string) => {
+      const answer = await server.request('GET', path, { token });
+      expect(answer.status).toBe(200);
+      return answer.body as Record<string, unknown>;
+    };
+
+    // Each group is shown as it was written most often, or on a tie as it was first written.
+    const rows = [
+      { label: `بی${zwnj}خوابی`, occurrences: 5 },
+      { label: 'ترافیک', occurrences: 2 },
+      { label: 'کار زیاد', occurrences: 2 },
+    ];
+    expect(await read('/triggers')).toEqual(rows);
+    const patterns = await read('/analytics/patterns?days=7');
+    expect(patterns.repeated_triggers).toEqual(rows);
+    // Written with a non-joiner, a space and joined, four, four and three times.
+    expect(patterns.cognitive_distortions).toEqual([
+      { label: `فاجعه${zwnj}سازی`, count: triggers.length },
+    ]);
+    const exported = (await read('/privacy/export')) as { notes: { body: { trigger: string } }[] };
+    expect(exported.notes.map((n) => n.body.trigger).sort()).toEqual([...triggers].sort());
+    server.clock.now = now;
+  });
+
   test('a note written after a read is in the next read', async () => {
     const fresh = await registerAccount(server);
     const checkins = async () =>

@@ -1,10 +1,47 @@
+// Characters a phone keyboard types without showing them: zero-width space, non-joiner and
+// joiner, the direction marks, the word joiner and the byte order mark.
+const INVISIBLE = '\u200b-\u200f\u061c\u2060\ufeff';
+const SEPARATOR_RUN = new RegExp(`[\\s${INVISIBLE}]+`, 'gu');
+const WHITE_SPACE = /\s/u;
+const ARABIC_SCRIPT = /\p{Script_Extensions=Arabic}/u;
+
+// Arabic letters that Persian writes with its own forms, and the Arabic-Indic and Persian digits.
+const LETTER_FORMS: Record<string, string> = {
+  '\u0643': '\u06a9', // Arabic kaf → Persian kaf
+  '\u064a': '\u06cc', // Arabic yeh → Persian yeh
+  '\u0649': '\u06cc', // alef maksura → Persian yeh
+};
+const FOREIGN_FORMS = /[\u0643\u064a\u0649\u0660-\u0669\u06f0-\u06f9]/gu;
+
+function plainForm(char: string): string {
+  const code = char.charCodeAt(0);
+  if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+  if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+  return LETTER_FORMS[char] ?? char;
+}
+
 /**
- * The form under which two labels count as the same: canonical Unicode composition, runs of white
- * space (also line breaks and non-breaking spaces) as one blank, no white space at either end, and
- * case folded. "  Traffic\n JAM " and "traffic jam" are one label.
+ * The form under which two labels count as the same, as a Persian reader sees them: canonical
+ * Unicode composition, case folded, Arabic kaf and yeh read as the Persian letters, Arabic-Indic
+ * and Persian digits as ASCII digits, and the invisible characters and blanks between words
+ * folded:
+ *
+ * - at either end they are dropped;
+ * - a run of invisible characters alone (a non-joiner, doubled or not) joins its neighbours;
+ * - a run with a blank in it (spaces, line breaks, non-breaking spaces) between two letters of
+ *   the Arabic script joins them too, since Persian writes one word joined, spaced or with a
+ *   non-joiner ("بی‌خوابی", "بی خوابی", "بیخوابی"); elsewhere it is one blank ("traffic jam").
+ *
+ * A label that is only blanks and invisible characters folds to "" and is not counted.
  */
 export function foldLabel(text: string): string {
-  return text.normalize('NFC').replace(/\s+/gu, ' ').trim().toLowerCase();
+  const letters = text.normalize('NFC').toLowerCase().replace(FOREIGN_FORMS, plainForm);
+  return letters.replace(SEPARATOR_RUN, (run, offset: number, whole: string) => {
+    const before = whole[offset - 1];
+    const after = whole[offset + run.length];
+    if (before === undefined || after === undefined || !WHITE_SPACE.test(run)) return '';
+    return ARABIC_SCRIPT.test(before) && ARABIC_SCRIPT.test(after) ? '' : ' ';
+  });
 }
 
 interface Entry {

@@ -4,8 +4,8 @@ import type { AnalyticsNote } from './types.ts';
 
 /**
  * Every trigger named in the account's journal and episode notes, with how often it was recorded,
- * most frequent first. Triggers are compared after folding case and white space (see
- * `foldLabel`) and shown as they were written most often.
+ * most frequent first. Triggers are compared as a Persian reader compares them (case, blanks,
+ * non-joiners and Arabic letter forms folded: see `foldLabel`) and shown as written most often.
  *
  * @example
  * computeTriggers(notes); // [{ label: 'ترافیک', occurrences: 3 }, { label: 'Boss', occurrences: 1 }]

@@ -3,13 +3,34 @@ import { computeTriggers, foldLabel } from '../../src/analytics/index.ts';
 import { checkin, episode, journal, note } from './notes_fixture.ts';
 
 describe('foldLabel', () => {
+  const zwnj = '\u200c';
+  const zwj = '\u200d';
   test.each([
+    // Blanks, case and composition
     ['  Traffic\n  JAM\t', 'traffic jam'],
     ['a\u00a0\u00a0b', 'a b'],
     ['ÉCOLE', 'école'],
     ['e\u0301cole', 'école'], // a combining accent composes to the same letter
-    ['ترافیک  صبح', 'ترافیک صبح'],
     [' \n\t ', ''],
+    // Invisible characters at either end, alone, or doubled inside a word
+    [`ترافیک${zwnj}`, 'ترافیک'],
+    [`${zwj}${zwnj}ترافیک ${zwnj}`, 'ترافیک'],
+    [zwnj, ''],
+    [` ${zwnj} \u200f `, ''],
+    [`بی${zwnj}${zwnj}خوابی`, 'بیخوابی'],
+    ['ab\u200bcd', 'abcd'],
+    // Joined, spaced and non-joined Persian words are one word; Latin words stay apart
+    [`بی${zwnj}خوابی`, 'بیخوابی'],
+    ['بی خوابی', 'بیخوابی'],
+    [`فاجعه ${zwnj} سازی`, 'فاجعهسازی'],
+    ['ترافیک  صبح', 'ترافیکصبح'],
+    [`traffic ${zwnj}jam`, 'traffic jam'],
+    ['ترافیک 8 صبح', 'ترافیک 8 صبح'],
+    ['boss ترافیک', 'boss ترافیک'],
+    // Arabic letter forms and digits
+    ['كار زياد', 'کارزیاد'],
+    ['مدیر عصبى', 'مدیرعصبی'],
+    ['ساعت ۸ و ٣٠', 'ساعت 8 و 30'],
   ])('%j folds to %j', (text, folded) => {
     expect(foldLabel(text)).toBe(folded);
   });
