@@ -13,8 +13,14 @@ export interface Navigation {
 
 export const NavigationContext = createContext<Navigation | null>(null);
 
-/** Whether the page that reads it was pushed (and so offers a way back). */
-export const PageDepthContext = createContext<{ readonly pushed: boolean }>({ pushed: false });
+/** The page layer a component stands in. */
+export interface PageLayerInfo {
+  /** Whether the page was pushed (and so offers a way back). */
+  readonly pushed: boolean;
+}
+
+/** Each page layer provides its own object, the same one for as long as the page lives. */
+export const PageDepthContext = createContext<PageLayerInfo>({ pushed: false });
 
 /**
  * The shell's navigation, for pages and their widgets.
@@ -32,4 +38,12 @@ export function useNavigation(): Navigation {
 /** Whether the current page stands above its branch's root page. */
 export function usePagePushed(): boolean {
   return useContext(PageDepthContext).pushed;
+}
+
+/**
+ * The page the caller stands in, as an identity: the same object for every component of one page
+ * while it lives, another for each other page (outside the shell, one object for everything).
+ */
+export function usePageIdentity(): object {
+  return useContext(PageDepthContext);
 }

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
 import { type HistorySync, startHistorySync } from './history_sync.ts';
 import { type Navigation, NavigationContext, PageDepthContext } from './navigation_context.ts';
@@ -126,7 +134,9 @@ function PageLayer({
   pushed: boolean;
   children: ReactNode;
 }) {
-  const context = useMemo(() => ({ pushed }), [pushed]);
+  // A layer never changes between root and pushed; its object is the page's identity (messages of
+  // the snack bar belong to it).
+  const [context] = useState(() => ({ pushed }));
   return (
     <div
       style={{

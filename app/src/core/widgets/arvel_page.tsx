@@ -4,9 +4,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useContext } from 'react';
+import { type ReactNode, useContext, useRef } from 'react';
 import { usePagePushed } from '../navigation/index.ts';
 import { NavigationContext } from '../navigation/navigation_context.ts';
+import { SnackBarOutlet } from './snack_bar.tsx';
 
 export interface ArvelPageProps {
   /** The title bar's title: a text, or a composed title such as the home page's mark. */
@@ -18,19 +19,28 @@ export interface ArvelPageProps {
 }
 
 /**
- * A page of the shell: a title bar (with a way back on a pushed page) over a scrolling body. Each
- * page scrolls on its own, so a hidden page keeps its place.
+ * A page of the shell: a title bar (with a way back on a pushed page) over a scrolling body, and
+ * under the body the place of the page's snack-bar messages. Each page scrolls on its own, so a
+ * hidden page keeps its place.
  *
  * @example
  * <ArvelPage title="یادداشت‌های من"><List>…</List></ArvelPage>
  */
 export function ArvelPage({ title, actions, children }: ArvelPageProps) {
+  const body = useRef<HTMLElement | null>(null);
   return (
     <>
       <ArvelTitleBar title={title} actions={actions} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={body} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {children}
       </Box>
+      {/* A message takes room from the body; the body scrolls by as much, so what was at its
+          bottom (a form's save button) stays in view. */}
+      <SnackBarOutlet
+        onGrow={(pixels) => {
+          if (body.current !== null) body.current.scrollTop += pixels;
+        }}
+      />
     </>
   );
 }
