@@ -75,6 +75,10 @@ export const PatternsLockedAnswer = Type.Object(
 );
 export type PatternsLockedAnswer = Type.Static<typeof PatternsLockedAnswer>;
 
+/** Every answer of GET /analytics/patterns: the figures, or the locked answer. */
+export const PatternsResult = Type.Union([PatternsAnswer, PatternsLockedAnswer]);
+export type PatternsResult = Type.Static<typeof PatternsResult>;
+
 /**
  * One 30-day period of the progress dashboard; dates are local calendar dates, both inclusive.
  *

@@ -54,6 +54,18 @@ export const AuthAnswer = Type.Object({
 });
 export type AuthAnswer = Type.Static<typeof AuthAnswer>;
 
+/**
+ * What a client may rely on in an auth answer: "access_token" is always there; an answer
+ * without "refresh_token" or "user_id" (absent or null) tells the client to forget the one it
+ * holds. Other fields are not read.
+ */
+export const AuthAnswerAsRead = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  user_id: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+export type AuthAnswerAsRead = Type.Static<typeof AuthAnswerAsRead>;
+
 /** Body of DELETE /me: the account's password, checked before anything is deleted. */
 export const DeleteMeBody = Type.Object(
   { password: Type.String({ minLength: 1, maxLength: limits.passwordMax }) },

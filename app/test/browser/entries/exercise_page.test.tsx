@@ -88,16 +88,28 @@ describe('ExercisePage availability', () => {
               available: false,
               advanced: true,
             },
-            { key: 'odd', title: 'بدون پرچم', instructions: 'x' },
           ],
         },
       },
       [
         { title: 'قدم زدن', locked: false },
         { title: 'گفتگو', locked: true },
-        { title: 'بدون پرچم', locked: true },
       ],
       ['GET /api/v1/exercises'],
+    ],
+    [
+      // An item without its flags breaks the contract: the list is not used at all.
+      'signed in, a server list that breaks the contract',
+      'A',
+      {
+        'GET /api/v1/exercises': {
+          status: 200,
+          json: [{ key: 'odd', title: 'بدون پرچم', instructions: 'x' }],
+        },
+        'GET /api/v1/features': { status: 200, json: [feature('advanced_exercises', true)] },
+      },
+      allTitles.map((x) => ({ title: x, locked: false })),
+      ['GET /api/v1/exercises', 'GET /api/v1/features'],
     ],
     [
       'signed in, an empty server list',

@@ -1,7 +1,7 @@
 import type { ProgrammedAnswer } from '@arvel/test-kit/programmable-server';
 import { describe, expect, it } from 'vitest';
 import type { ArvelApi } from '../../../src/core/network/arvel_api.ts';
-import { apiFor, failureOf, serverForFile } from './fixtures.ts';
+import { apiFor, failureOf, listElements, serverForFile } from './fixtures.ts';
 
 const ctx = serverForFile();
 
@@ -16,6 +16,58 @@ interface Case {
 }
 
 const object = { a: 1, nested: { b: [true, null] } };
+
+const patterns = {
+  locked: false,
+  intensity_trend: [{ date: '2026-12-19', count: 2, average_intensity: 6.5 }],
+  reaction_intensity_trend: [],
+  emotions: [{ emotion: 'نگران', count: 3, average_intensity: null }],
+  repeated_triggers: [{ label: 'ترافیک', occurrences: 2 }],
+  cognitive_distortions: [{ label: 'ذهن‌خوانی', count: 2 }],
+  exercise_progress: [{ title: 'تنفس', completed: 3, sessions: 5 }],
+  exercise_trend: [{ date: '2026-12-19', completed: 2 }],
+};
+
+const progress = {
+  periods: [
+    {
+      start_date: '2026-11-20',
+      end_date: '2026-12-19',
+      average_intensity: 5.25,
+      checkins: 20,
+      episodes: 6,
+      reflections: 12,
+      completed_exercises: 9,
+      sample_entries: 0,
+    },
+  ],
+};
+
+const exported = {
+  exported_at: '2026-12-20T10:00:00.000000Z',
+  account: {
+    user_id: 'u1',
+    email: 'sara@example.org',
+    plan: 'free',
+    created_at: '2026-12-01T10:00:00.000000Z',
+    ai_consent: false,
+    ai_consent_updated_at: null,
+  },
+  notes: [
+    {
+      id: 'n1',
+      kind: 'checkin',
+      client_entry_id: 'c-1',
+      exercise_key: null,
+      received_at: '2026-12-19T10:00:00.000000Z',
+      is_sample: false,
+      body: { emotion: 'آرام', intensity: 3 },
+    },
+  ],
+  goals: [listElements['/goals']],
+  sign_ins: [{ created_at: '2026-12-19T10:00:00.000000Z', revoked_at: null }],
+  ai_provider: null,
+};
 
 const cases: Record<string, Case> = {
   send: {
@@ -44,29 +96,36 @@ const cases: Record<string, Case> = {
     call: (api) => api.exercises(),
     request: 'GET /exercises',
     body: '',
-    answer: { json: [{ key: 'breath' }] },
-    result: [{ key: 'breath' }],
+    answer: { json: [listElements['/exercises']] },
+    result: [listElements['/exercises']],
   },
   patterns: {
     call: (api) => api.patterns(30),
     request: 'GET /analytics/patterns?days=30',
     body: '',
-    answer: { json: object },
-    result: object,
+    answer: { json: patterns },
+    result: patterns,
+  },
+  'patterns, locked': {
+    call: (api) => api.patterns(90),
+    request: 'GET /analytics/patterns?days=90',
+    body: '',
+    answer: { json: { locked: true } },
+    result: { locked: true },
   },
   progress: {
     call: (api) => api.progress(),
     request: 'GET /analytics/progress',
     body: '',
-    answer: { json: object },
-    result: object,
+    answer: { json: progress },
+    result: progress,
   },
   goals: {
     call: (api) => api.goals(),
     request: 'GET /goals',
     body: '',
-    answer: { json: [{ id: 'g1' }, { id: 'g2' }] },
-    result: [{ id: 'g1' }, { id: 'g2' }],
+    answer: { json: [listElements['/goals'], { ...listElements['/goals'], id: 'g2' }] },
+    result: [listElements['/goals'], { ...listElements['/goals'], id: 'g2' }],
   },
   addGoal: {
     call: (api) => api.addGoal('کمتر داد بزنم'),
@@ -87,6 +146,13 @@ const cases: Record<string, Case> = {
     answer: { status: 204 },
   },
   triggers: {
+    call: (api) => api.triggers(),
+    request: 'GET /triggers',
+    body: '',
+    answer: { json: [listElements['/triggers']] },
+    result: [listElements['/triggers']],
+  },
+  'triggers, none': {
     call: (api) => api.triggers(),
     request: 'GET /triggers',
     body: '',
@@ -155,8 +221,8 @@ const cases: Record<string, Case> = {
     call: (api) => api.exportData(),
     request: 'GET /privacy/export',
     body: '',
-    answer: { json: object, headers: { 'content-type': 'application/vnd.arvel+json' } },
-    result: object,
+    answer: { json: exported, headers: { 'content-type': 'application/vnd.arvel+json' } },
+    result: exported,
   },
   deleteAccount: {
     call: (api) => api.deleteAccount('رمز من'),
@@ -246,6 +312,60 @@ describe('answer shapes', () => {
       { json: {} },
     ],
     [
+      'goals: a goal without "title"',
+      'GET /goals',
+      (api) => api.goals(),
+      { json: [{ ...listElements['/goals'], title: undefined }] },
+    ],
+    [
+      'exercises: "available" a text',
+      'GET /exercises',
+      (api) => api.exercises(),
+      { json: [{ ...listElements['/exercises'], available: 'yes' }] },
+    ],
+    [
+      'triggers: "occurrences" a fraction',
+      'GET /triggers',
+      (api) => api.triggers(),
+      { json: [{ label: 'x', occurrences: 1.5 }] },
+    ],
+    [
+      'patterns: unlocked without figures',
+      'GET /analytics/patterns',
+      (api) => api.patterns(7),
+      { json: { locked: false } },
+    ],
+    [
+      'patterns: a field the contract does not have',
+      'GET /analytics/patterns',
+      (api) => api.patterns(7),
+      { json: { ...patterns, extra: 1 } },
+    ],
+    [
+      'progress: four periods',
+      'GET /analytics/progress',
+      (api) => api.progress(),
+      { json: { periods: Array(4).fill(progress.periods[0]) } },
+    ],
+    [
+      'personalConfig: no "configured"',
+      'GET /ai/provider',
+      (api) => api.personalConfig(),
+      { json: { provider: 'openai' } },
+    ],
+    [
+      'testPersonalConfig: "models" not texts',
+      'POST /ai/provider/test',
+      (api) => api.testPersonalConfig(),
+      { json: { connected: true, models: [1] } },
+    ],
+    [
+      'exportData: no "account"',
+      'GET /privacy/export',
+      (api) => api.exportData(),
+      { json: { ...exported, account: undefined } },
+    ],
+    [
       'goals: JSON that does not parse',
       'GET /goals',
       (api) => api.goals(),
@@ -256,6 +376,14 @@ describe('answer shapes', () => {
     ctx.server.route(`${method} /api/v1${path}`, answer);
     const failure = await failureOf(call(apiFor(ctx.server).api));
     expect(failure).toMatchObject({ name: 'ArvelHttpError', kind: 'bad-answer' });
+  });
+
+  it('names the operation and the field that broke the contract', async () => {
+    ctx.server.route('GET /api/v1/goals', {
+      json: [listElements['/goals'], { ...listElements['/goals'], active: 'yes' }],
+    });
+    const failure = await failureOf(apiFor(ctx.server).api.goals());
+    expect((failure as Error).message).toMatch(/\/goals.*\/1\/active/);
   });
 
   it.each([

@@ -89,3 +89,29 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected a failure, but the operation succeeded');
 }
+
+/** One element of each list answer, as the contract describes it. */
+export const listElements = {
+  '/goals': {
+    id: 'g-1',
+    title: 'کمتر داد بزنم',
+    active: true,
+    created_at: '2026-12-19T08:00:00.000000Z',
+    updated_at: '2026-12-19T08:00:00.000000Z',
+  },
+  '/triggers': { label: 'ترافیک', occurrences: 3 },
+  '/exercises': {
+    key: 'breathing',
+    title: 'تنفس',
+    instructions: 'آرام نفس بکش',
+    available: true,
+    advanced: false,
+  },
+} as const;
+
+/** A list answer of one element for a path of `listElements`. */
+export function listAnswerOf(path: string): unknown[] {
+  const element = (listElements as Record<string, unknown>)[path];
+  if (element === undefined) throw new Error(`no list element for ${path}`);
+  return [element];
+}

@@ -11,6 +11,7 @@ import {
   deferred,
   failureOf,
   LoggingSecureStore,
+  listAnswerOf,
   tokenWith,
   serverForFile,
 } from './fixtures.ts';
@@ -102,7 +103,7 @@ describe('401 renewal', () => {
     for (const path of paths) {
       ctx.server.route(`GET /api/v1${path}`, (request) =>
         request.headers.authorization === 'Bearer new-access'
-          ? { json: [{ path }] }
+          ? { json: listAnswerOf(path) }
           : { status: 401, json: { detail: 'expired' } },
       );
     }
@@ -114,7 +115,7 @@ describe('401 renewal', () => {
     // Three first attempts and the one renewal must all be in before the renewal answers.
     await ctx.server.received(4);
     release.resolve();
-    expect(await results).toEqual(paths.map((path) => [{ path }]));
+    expect(await results).toEqual(paths.map(listAnswerOf));
     const refreshes = ctx.server.requests.filter((r) => r.path === '/api/v1/auth/refresh');
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0]?.json).toEqual({ refresh_token: 'old-refresh' });
@@ -140,7 +141,7 @@ describe('401 renewal', () => {
           paths.forEach((path, i) => {
             ctx.server.route(`GET /api/v1${path}`, async (request) => {
               if (request.headers.authorization === 'Bearer new-access')
-                return { json: [{ path }] };
+                return { json: listAnswerOf(path) };
               await new Promise((r) => setTimeout(r, delays[i] ?? 0));
               refused++;
               return { status: 401 };
@@ -177,7 +178,10 @@ describe('401 renewal', () => {
   ])('repeats %s with the same method, path, query and body', async (key, operation) => {
     const { api } = await signedIn();
     ctx.server.route(key, (request) =>
-      request.headers.authorization === 'Bearer new-access' ? { json: {} } : { status: 401 },
+      // The locked answer of patterns; the other operations do not read theirs.
+      request.headers.authorization === 'Bearer new-access'
+        ? { json: { locked: true } }
+        : { status: 401 },
     );
     ctx.server.route('POST /api/v1/auth/refresh', { json: { access_token: 'new-access' } });
     await operation(api);

@@ -1,0 +1,173 @@
+import type {
+  AiProviderRecord,
+  AiProviderSettings,
+  AiProviderTest,
+  DeleteMeBody,
+  ExerciseItem,
+  Goal,
+  GoalPatchBody,
+  NewGoalBody,
+  PatternsResult,
+  PrivacyExport,
+  ProgressAnswer,
+  TriggerItem,
+} from '@arvel/contract';
+import { readAnswer } from './answer_reading.ts';
+import type { HttpRequest, HttpResponse } from './http_client.ts';
+import type { Session } from './session.ts';
+
+/** The personal AI provider settings that the settings page saves. */
+export interface PersonalConfigInput {
+  provider: string;
+  model: string;
+  /** null when the user gave none. */
+  endpoint: string | null;
+  /** An empty text is sent as null (the server keeps the key it holds). */
+  apiKey: string;
+}
+
+/**
+ * Every catalogue operation of the REST server, over the session's clients. Each answer that
+ * is read is checked against the contract's schema first, so a caller holds a value of the
+ * contract's type or gets a `bad-answer` failure; operations whose answer is not read succeed
+ * on any 2xx.
+ *
+ * @example
+ * const catalogue = new Catalogue(session);
+ * const goals = await catalogue.goals(); // Goal[]
+ */
+export class Catalogue {
+  private readonly _session: Session;
+
+  constructor(session: Session) {
+    this._session = session;
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    const client = await this._session.client();
+    return client.send(request);
+  }
+
+  /** Sends a request whose answer is not read: any 2xx succeeds whatever its body holds. */
+  private async _do(request: HttpRequest): Promise<void> {
+    await this._send({ ...request, discardBody: true });
+  }
+
+  private async _get(path: string, query?: HttpRequest['query']): Promise<unknown> {
+    const response = await this._send(
+      query === undefined ? { method: 'GET', path } : { method: 'GET', path, query },
+    );
+    return response.data;
+  }
+
+  /** Posts a note's payload unchanged to `path` (for example "/checkins"); the answer is not read. */
+  async send(path: string, payload: Record<string, unknown>): Promise<void> {
+    await this._do({ method: 'POST', path, body: payload });
+  }
+
+  /** The features granted to the signed-in account; a key absent from the map is not granted. A key listed twice takes its last value. */
+  async features(): Promise<Map<string, boolean>> {
+    const list = await readAnswer((c) => c.FeatureList, await this._get('/features'), '/features');
+    return new Map(list.map((feature) => [feature.key, feature.available]));
+  }
+
+  /** The exercise catalogue. */
+  async exercises(): Promise<ExerciseItem[]> {
+    return readAnswer((c) => c.ExerciseList, await this._get('/exercises'), '/exercises');
+  }
+
+  /** Patterns over the last `days` days, or the locked answer of a plan without them. */
+  async patterns(days: number): Promise<PatternsResult> {
+    if (!Number.isInteger(days)) throw new RangeError(`days must be a whole number, not ${days}`);
+    const data = await this._get('/analytics/patterns', { days });
+    return readAnswer((c) => c.PatternsResult, data, '/analytics/patterns');
+  }
+
+  /** The progress dashboard's figures. */
+  async progress(): Promise<ProgressAnswer> {
+    const data = await this._get('/analytics/progress');
+    return readAnswer((c) => c.ProgressAnswer, data, '/analytics/progress');
+  }
+
+  /** The account's goals. */
+  async goals(): Promise<Goal[]> {
+    return readAnswer((c) => c.GoalList, await this._get('/goals'), '/goals');
+  }
+
+  /** Adds a goal with this title. */
+  async addGoal(title: string): Promise<void> {
+    await this._do({ method: 'POST', path: '/goals', body: { title } satisfies NewGoalBody });
+  }
+
+  /** Switches a goal on or off. */
+  async setGoalActive(goalId: string, active: boolean): Promise<void> {
+    const body: GoalPatchBody = { active };
+    await this._do({ method: 'PATCH', path: goalPath(goalId), body });
+  }
+
+  /** Deletes a goal, by the id the goal list gave. */
+  async deleteGoal(goalId: string): Promise<void> {
+    await this._do({ method: 'DELETE', path: goalPath(goalId) });
+  }
+
+  /** The account's repeated triggers. */
+  async triggers(): Promise<TriggerItem[]> {
+    return readAnswer((c) => c.TriggerList, await this._get('/triggers'), '/triggers');
+  }
+
+  /** Whether the account consented to sending conversation text to an AI provider. */
+  async aiConsent(): Promise<boolean> {
+    const data = await this._get('/privacy/ai-consent');
+    return (await readAnswer((c) => c.AiConsent, data, '/privacy/ai-consent')).consented;
+  }
+
+  /** Gives or withdraws the consent; sent as the query "consented" with no body. */
+  async consent(consented: boolean): Promise<void> {
+    await this._do({ method: 'PUT', path: '/privacy/ai-consent', query: { consented } });
+  }
+
+  /** The personal provider's settings ("configured", and when true "provider", "endpoint", "model"). */
+  async personalConfig(): Promise<AiProviderRecord> {
+    return readAnswer((c) => c.AiProviderRecord, await this._get('/ai/provider'), '/ai/provider');
+  }
+
+  /** Saves the personal provider; temperature 0.5 and 900 tokens always, an empty key as null. */
+  async savePersonalConfig(input: PersonalConfigInput): Promise<void> {
+    const body = {
+      provider: input.provider,
+      model: input.model,
+      endpoint: input.endpoint,
+      api_key: input.apiKey === '' ? null : input.apiKey,
+      temperature: 0.5,
+      max_tokens: 900,
+    } satisfies Omit<AiProviderSettings, 'provider'> & { provider: string };
+    await this._do({ method: 'PUT', path: '/ai/provider', body });
+  }
+
+  /** Asks the server to try the personal provider ("connected", "models"). */
+  async testPersonalConfig(): Promise<AiProviderTest> {
+    const response = await this._send({ method: 'POST', path: '/ai/provider/test' });
+    return readAnswer((c) => c.AiProviderTest, response.data, '/ai/provider/test');
+  }
+
+  /** Removes the personal provider and its stored key from the server. */
+  async deletePersonalConfig(): Promise<void> {
+    await this._do({ method: 'DELETE', path: '/ai/provider' });
+  }
+
+  /** All of the account's data, as the server exports it. */
+  async exportData(): Promise<PrivacyExport> {
+    const data = await this._get('/privacy/export');
+    return readAnswer((c) => c.PrivacyExport, data, '/privacy/export');
+  }
+
+  /** Deletes the account after the server has checked the password. */
+  async deleteAccount(password: string): Promise<void> {
+    await this._do({ method: 'DELETE', path: '/me', body: { password } satisfies DeleteMeBody });
+  }
+}
+
+// The id is one path segment whatever it holds, so it cannot reach another address.
+function goalPath(goalId: string): string {
+  return `/goals/${encodeURIComponent(goalId)}`;
+}
