@@ -6,7 +6,8 @@ import { AccessTokenVerifier } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import type { ServerContext } from './context.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
-import { installErrorHandling } from './http/error_handler.ts';
+import { limitConnectionsPerAddress } from './http/connection_limit.ts';
+import { frameworkErrorHandler, installErrorHandling } from './http/error_handler.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
@@ -121,7 +122,22 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   };
 
   const app = Fastify({
-    https: { cert: config.tls.cert, key: config.tls.key },
+    https: {
+      cert: config.tls.cert,
+      key: config.tls.key,
+      // A TLS handshake that stalls is dropped as an idle connection would be.
+      handshakeTimeout: settings.idleTimeoutMs,
+      // A request that sends its headers or body too slowly is answered 408 and closed;
+      // the check runs often enough for the bound to hold to within a quarter of itself.
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, settings.requestTimeoutMs / 4)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // Only the named proxies may say who the client is; anyone else is the socket's address.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    frameworkErrors: frameworkErrorHandler(apiPrefix),
     logger: loggerOptions({
       level: settings.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -149,7 +165,13 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   app.setValidatorCompiler(typeboxValidatorCompiler);
   installErrorHandling(app);
   installSecurityHeaders(app, apiPrefix);
+  limitConnectionsPerAddress(app.server, {
+    max: settings.maxConnectionsPerAddress,
+    exempt: settings.trustedProxies,
+  });
 
+  // Only JSON bodies are read; anything else is answered 415.
+  app.removeAllContentTypeParsers();
   // An empty body with a JSON content type counts as no body (bodyless PUT and DELETE requests
   // from clients that always send the header); a route that needs a body then says so.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,24 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Whether a personal AI endpoint may point at loopback or private addresses. */
   allowPrivateAiEndpoints: boolean;
+  /** Longest time to receive one whole request (headers and body), in ms. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection (between requests, or in a TLS handshake), in ms. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once (trusted proxies are not bounded). */
+  maxConnectionsPerAddress: number;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server; only a request from one of
+   * them has its client address taken from X-Forwarded-For. Empty: the socket's address.
+   */
+  trustedProxies: string[];
+  /** Longest time requests in flight may take to finish after SIGTERM, in ms. */
+  shutdownTimeoutMs: number;
+  /**
+   * How long after a renewal the refresh token it replaced may be presented once more, and is
+   * answered with the same new pair (the first answer may have been lost), in ms.
+   */
+  refreshGraceMs: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -37,6 +56,16 @@ function isTimeZone(zone: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, extra] = text.split('/');
+  if (extra !== undefined || !address) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
 }
 
 /**
@@ -73,6 +102,26 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (allow !== 'true' && allow !== 'false') {
     throw new SettingsError('ARVEL_ALLOW_PRIVATE_AI_ENDPOINTS must be "true" or "false"');
   }
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    const n = Number(value);
+    if (!/^\d+$/.test(value) || n < min || n > max) {
+      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+    }
+    return n;
+  };
+  const trustedProxies = (text('ARVEL_TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const proxy of trustedProxies) {
+    if (!isAddressOrRange(proxy)) {
+      throw new SettingsError(
+        'ARVEL_TRUSTED_PROXIES must be a comma-separated list of IP addresses or CIDR ranges',
+      );
+    }
+  }
   return {
     port,
     host: text('ARVEL_HOST') ?? '127.0.0.1',
@@ -83,5 +132,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     timeZone,
     logLevel,
     allowPrivateAiEndpoints: allow === 'true',
+    requestTimeoutMs: whole('ARVEL_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    idleTimeoutMs: whole('ARVEL_IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    maxConnectionsPerAddress: whole('ARVEL_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    trustedProxies,
+    shutdownTimeoutMs: whole('ARVEL_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
+    refreshGraceMs: whole('ARVEL_REFRESH_GRACE_MS', 60_000, 0, 3_600_000),
   };
 }

@@ -217,6 +217,75 @@ const cases: Case[] = [
     { body: { username: 'a\u0000b@example.org', password: 'long enough pw' } },
     422,
   ],
+  [
+    'a body as plain text',
+    'POST',
+    '/checkins',
+    { rawBody: '{}', headers: { 'content-type': 'text/plain' } },
+    415,
+  ],
+  // Dates are checked against the calendar and the clock, not only their shape.
+  ...(
+    [
+      ['a month 13, day 45, hour 25 start', 'started_at', '2026-13-45T25:61:00Z'],
+      ['a start offset of 99 hours', 'started_at', '2026-03-01T10:00:00+99:99'],
+      ['a start at minute 60', 'started_at', '2026-03-01T10:60:00Z'],
+      ['an end on February 30', 'ended_at', '2026-02-30T10:00:00Z'],
+    ] as const
+  ).map(
+    ([name, field, value]): Case => [
+      name,
+      'POST',
+      '/episodes',
+      { body: { ...noteFixtures.episode().body, [field]: value } },
+      422,
+    ],
+  ),
+  ...['2026-02-30', '0000-00-00', '2025-02-29', '2026-04-31'].map(
+    (date): Case => [
+      `a reflection dated ${date}`,
+      'POST',
+      '/reflections',
+      { body: { ...noteFixtures.reflection().body, local_date: date } },
+      422,
+    ],
+  ),
+  // An unpaired surrogate would be stored altered (replaced) by either driver.
+  [
+    'a goal title with an unpaired surrogate',
+    'POST',
+    '/goals',
+    { body: { title: 'a\ud800b' } },
+    422,
+  ],
+  [
+    'a goal renamed with an unpaired low surrogate',
+    'PATCH',
+    '/goals/00000000-0000-7000-8000-000000000000',
+    { body: { title: 'ab\udc00' } },
+    422,
+  ],
+  [
+    'registration with an unpaired surrogate in the address',
+    'POST',
+    '/auth/register',
+    { body: { email: 'a\ud83db@example.org', password: 'long enough pw' } },
+    422,
+  ],
+  [
+    'registration with an unpaired surrogate in the password',
+    'POST',
+    '/auth/register',
+    { body: { email: 'fine@example.org', password: 'long enough \udfff' } },
+    422,
+  ],
+  [
+    'sign-in with an unpaired surrogate in the user name',
+    'POST',
+    '/auth/login',
+    { body: { username: '\ud800@example.org', password: 'long enough pw' } },
+    422,
+  ],
   ['an unknown path', 'GET', '/nothing-here', {}, 404],
   ['an unknown path outside the API', 'GET', '//nothing-here', {}, 404],
   ['a known path with another method', 'DELETE', '/checkins', {}, 404],
@@ -254,5 +323,52 @@ describe.each(engines)('bad input on %s', (engine) => {
     expect(answer.status).toBe(422);
     expect(answer.text).not.toContain(secret);
     expect((answer.body as { detail: string }).detail).toContain('emotion');
+  });
+});
+
+describe.each(engines)('texts and dates that are kept, on %s', (engine) => {
+  let server: TestServer;
+  let account: Account;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    account = await registerAccount(server);
+  });
+  afterAll(() => server?.close());
+
+  test('real dates at the edges of the calendar and of the offsets are accepted', async () => {
+    const episode = {
+      ...noteFixtures.episode().body,
+      started_at: '2024-02-29T23:59:59.999+14:00',
+      ended_at: '2024-03-01T00:00-0330',
+    };
+    const reflection = { ...noteFixtures.reflection().body, local_date: '2000-02-29' };
+    for (const [path, body] of [
+      ['/episodes', episode],
+      ['/reflections', reflection],
+    ] as const) {
+      const answer = await server.request('POST', path, { token: account.accessToken, body });
+      expect(answer.status, path).toBe(201);
+    }
+  });
+
+  test('a note body with an unpaired surrogate is stored intact, a goal title with a pair too', async () => {
+    const journal = { ...noteFixtures.journal().body, context: 'split \ud83d pair' };
+    const stored = await server.request('POST', '/journal', {
+      token: account.accessToken,
+      body: journal,
+    });
+    expect(stored.status).toBe(201);
+    const goal = await server.request('POST', '/goals', {
+      token: account.accessToken,
+      body: { title: 'آرامش 😀' },
+    });
+    expect(goal.status).toBe(201);
+    const exported = await server.request('GET', '/privacy/export', { token: account.accessToken });
+    const body = exported.body as {
+      notes: { body: { context?: string } }[];
+      goals: { title: string }[];
+    };
+    expect(body.notes.map((n) => n.body.context)).toContain('split \ud83d pair');
+    expect(body.goals.map((g) => g.title)).toEqual(['آرامش 😀']);
   });
 });

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from './support/harness.ts';
+import { registerAccount, startTestServer, type TestServer } from './support/harness.ts';
+import { rawRequest } from './support/raw_https.ts';
 
 describe('what the server sends besides the API bodies', () => {
   let server: TestServer;
@@ -77,5 +78,55 @@ describe('what the server sends besides the API bodies', () => {
     const answer = await server.request('GET', path);
     expect(answer.text).not.toContain('root:');
     expect([200, 400, 403, 404]).toContain(answer.status);
+  });
+});
+
+describe('requests the framework answers before any route', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite');
+    await server.close();
+    appDir = join(server.settings.dataDir, 'app');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Arvel</title>');
+    server = await startTestServer('sqlite', { settings: { appDir } });
+  });
+  afterAll(() => server?.close());
+
+  test.each([
+    ['a path that is not valid percent-encoding', '/goals/%ff-probe', 400],
+    ['a path parameter over its length bound', `/goals/${'p'.repeat(201)}`, 414],
+  ])(
+    '%s is answered {"detail"} with the API headers, without the path',
+    async (_name, path, status) => {
+      const answer = await server.request('DELETE', path);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ detail: expect.any(String) });
+      expect(answer.text).not.toMatch(/probe|ppppp|FST_/);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('strict-transport-security')).toMatch(/max-age/);
+      expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+    },
+  );
+
+  test('a request line in absolute form is an API request by its path', async () => {
+    const account = await registerAccount(server);
+    const host = new URL(server.origin).host;
+    const exported = await rawRequest(
+      server.origin,
+      server.ca,
+      `GET ${server.origin}/api/v1/privacy/export HTTP/1.1\r\nhost: ${host}\r\nauthorization: Bearer ${account.accessToken}`,
+    );
+    expect(exported.status).toBe(200);
+    expect(exported.headers['cache-control']).toBe('no-store');
+    expect(exported.headers['content-security-policy']).toContain("default-src 'none'");
+    const unknown = await rawRequest(
+      server.origin,
+      server.ca,
+      `GET ${server.origin}/api/v1/no-such-route HTTP/1.1\r\nhost: ${host}`,
+    );
+    expect(unknown.status).toBe(404);
+    expect(JSON.parse(unknown.body)).toEqual({ detail: 'Not found' });
   });
 });

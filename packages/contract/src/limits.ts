@@ -44,14 +44,19 @@ export const ClientEntryId = Type.String({
   pattern: '^[\\x21-\\x7e]+$',
 });
 
-/** A moment in UTC or with an offset, in ISO 8601 extended form (for example 2026-03-01T18:05:09.123Z). */
+/**
+ * A moment in UTC or with an offset, in ISO 8601 extended form (for example
+ * 2026-03-01T18:05:09.123Z). The server registers the "iso-moment" format as a real calendar
+ * and clock check, so a month 13 or an offset of 99 hours is refused, not only a wrong shape.
+ */
 export const IsoDateTime = Type.String({
   maxLength: 40,
+  format: 'iso-moment',
   pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$',
 });
 
-/** A calendar date as year-month-day (for example 2025-03-21). */
-export const LocalDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A calendar date as year-month-day (for example 2025-03-21) that exists: not 2026-02-30. */
+export const LocalDate = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 /** A whole-number intensity from 0 to 10. */
 export const Intensity = Type.Integer({ minimum: 0, maximum: 10 });

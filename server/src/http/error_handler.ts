@@ -1,5 +1,21 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
+import { applySecurityHeaders, isApiTarget } from './security_headers.ts';
+
+/**
+ * Answers the faults the framework meets before any route or hook runs (a path that is not
+ * valid percent-encoding, a path parameter over the length bound) in the server's own form:
+ * {"detail"} with the security headers, never repeating the path.
+ */
+export function frameworkErrorHandler(apiPrefix: string) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+    applySecurityHeaders(reply, isApiTarget(request.url, apiPrefix));
+    void reply
+      .code(status)
+      .send({ detail: status === 414 ? 'Request path is too long' : 'Request path is not valid' });
+  };
+}
 
 /**
  * Every failure leaves as {"detail": text}. Client faults keep their 4xx status and a message
@@ -48,9 +64,14 @@ function clientMessage(error: FastifyError, status: number): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'Request body is not valid JSON';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Request body does not match its Content-Length';
     default:
-      // Fastify's own client-error messages (bad JSON, forbidden prototype keys) name no value.
-      if (error.code?.startsWith('FST_')) return error.message;
-      return status === 404 ? 'Not found' : 'Bad request';
+      // Other messages (of the framework or its parsers) may quote what was sent.
+      return status === 404
+        ? 'Not found'
+        : status === 415
+          ? 'Unsupported media type'
+          : 'Bad request';
   }
 }

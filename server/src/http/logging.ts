@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import { pathOfTarget } from './security_headers.ts';
 
 /** Anything a secret may sit under, wherever it appears in a log record. */
 const redactedPaths = [
@@ -33,7 +34,7 @@ export function loggerOptions(options: {
       }) {
         return {
           method: request.method,
-          path: request.url.split('?')[0],
+          path: pathOfTarget(request.url),
           remoteAddress: request.ip ?? request.socket?.remoteAddress,
         };
       },

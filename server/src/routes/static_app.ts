@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { pathOfTarget } from '../http/security_headers.ts';
 
 /** Files whose names carry a content hash never change: they may be cached for a year. */
 const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|webp|jpg)$/;
@@ -38,10 +39,11 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<bo
  */
 export function installFallback(app: FastifyInstance, apiPrefix: string, servesApp: boolean): void {
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
+    const path = pathOfTarget(request.url);
     const isApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
     if (!servesApp || isApi || request.method !== 'GET' || /\.[A-Za-z0-9]+$/.test(path)) {
-      return reply.code(404).send({ detail: `No route for ${request.method} ${path}` });
+      // The path is not echoed: an answer never repeats what was sent.
+      return reply.code(404).send({ detail: 'Not found' });
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

@@ -48,6 +48,8 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
 export interface TestServer {
   app: FastifyInstance;
   origin: string;
+  /** The certificate authority the server's certificate chains to. */
+  ca: string;
   settings: Settings;
   /** Moves the server's clock; the clock starts at the real time. */
   clock: { now: Date; advance(ms: number): void };
@@ -112,6 +114,7 @@ export async function startTestServer(
   return {
     app,
     origin,
+    ca: tls.caCert,
     settings,
     clock,
     async request(method, path, options = {}) {

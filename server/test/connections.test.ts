@@ -1,0 +1,61 @@
+import type { TLSSocket } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from './support/harness.ts';
+import { openTls, rawRequest } from './support/raw_https.ts';
+
+/** Resolves with what the server sent once it closes the connection. */
+function closed(socket: TLSSocket): Promise<string> {
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((resolve) => {
+    socket.once('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+describe('connections that hold the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', {
+      settings: { requestTimeoutMs: 400, idleTimeoutMs: 1500, maxConnectionsPerAddress: 3 },
+    });
+  });
+  afterAll(() => server?.close());
+
+  test('a request whose body stalls is answered 408 and closed', async () => {
+    const socket = await openTls(server.origin, server.ca);
+    const answer = closed(socket);
+    socket.write(
+      'POST /api/v1/auth/login HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"username":',
+    );
+    expect(await answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  test('a connection that stays silent after a request is closed', async () => {
+    const socket = await openTls(server.origin, server.ca);
+    const answer = closed(socket);
+    socket.write('GET /api/v1/exercises HTTP/1.1\r\nhost: localhost\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 401/);
+  });
+
+  test('one address holds at most the bound of connections; a closed one frees its place', async () => {
+    const held = await Promise.all([1, 2, 3].map(() => openTls(server.origin, server.ca)));
+    const refused = openTls(server.origin, server.ca).then(
+      () => 'connected',
+      () => 'refused',
+    );
+    expect(await refused).toBe('refused');
+    const first = held[0];
+    if (!first) throw new Error('no connection');
+    const gone = closed(first);
+    first.destroy();
+    await gone;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answer = await rawRequest(
+      server.origin,
+      server.ca,
+      'GET /api/v1/exercises HTTP/1.1\r\nhost: localhost',
+    );
+    expect(answer.status).toBe(401);
+    for (const socket of held) socket.destroy();
+  });
+});
