@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AttemptLimiter } from './auth/attempt_limiter.ts';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
 import { SessionCache } from './auth/session_cache.ts';
+import { AttemptLimits, defaultSignInLimits, type SignInLimits } from './auth/sign_in_limits.ts';
+import { AttemptCounters } from './store/attempt_counters.ts';
 import { AccessTokenVerifier } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import type { ServerContext } from './context.ts';
@@ -30,22 +31,6 @@ export const apiPrefix = '/api/v1';
 /** Largest request body accepted: a typed note is a few kilobytes; this leaves room for long ones. */
 export const bodyLimitBytes = 1024 * 1024;
 
-/** How many failed sign-ins are tolerated in the window before further tries are refused. */
-export interface SignInLimits {
-  perAccount: number;
-  perAddress: number;
-  /** Registrations from one address in the window. */
-  registrationsPerAddress: number;
-  windowMs: number;
-}
-
-export const defaultSignInLimits: SignInLimits = {
-  perAccount: 5,
-  perAddress: 50,
-  registrationsPerAddress: 20,
-  windowMs: 15 * 60_000,
-};
-
 /** What `buildServer` needs: the settings and the TLS identity, plus test seams. */
 export interface ServerConfig {
   settings: Settings;
@@ -57,6 +42,8 @@ export interface ServerConfig {
   /** scrypt cost of new password hashes; OWASP's recommendation by default. */
   passwordCost?: ScryptCost;
   signInLimits?: Partial<SignInLimits>;
+  /** Waits the delay of a try beyond the per-account ceiling (tests record it); a timer by default. */
+  pause?: (ms: number) => Promise<void>;
   /**
    * How long a sign-in seen live, and an account's notes read for the analytics, are trusted
    * without reading the database again, in ms; changes made by another process take this long to
@@ -111,14 +98,11 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     passwordCost: config.passwordCost ?? owaspScryptCost,
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,
-    signInLimits: {
-      perAccount: new AttemptLimiter({ limit: limits.perAccount, windowMs: limits.windowMs }),
-      perAddress: new AttemptLimiter({ limit: limits.perAddress, windowMs: limits.windowMs }),
-      registrations: new AttemptLimiter({
-        limit: limits.registrationsPerAddress,
-        windowMs: limits.windowMs,
-      }),
-    },
+    attempts: new AttemptLimits(
+      new AttemptCounters(database.db, signingKey),
+      limits,
+      ...(config.pause ? [config.pause] : []),
+    ),
   };
 
   const app = Fastify({
@@ -149,9 +133,11 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   });
   // Expired tokens and long-ended sign-ins are removed at start and then hourly.
   const prune = () =>
-    pruneSessions(database.db, clock()).catch((error: unknown) => {
-      app.log.error({ err: error }, 'pruning sign-ins failed');
-    });
+    Promise.all([pruneSessions(database.db, clock()), context.attempts.prune(clock())]).catch(
+      (error: unknown) => {
+        app.log.error({ err: error }, 'pruning sign-ins failed');
+      },
+    );
   const pruning = setInterval(() => void prune(), 3_600_000);
   pruning.unref();
   app.addHook('onReady', async () => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { AttemptLimiter } from './auth/attempt_limiter.ts';
 import type { ScryptCost } from './auth/passwords.ts';
 import type { SessionCache } from './auth/session_cache.ts';
+import type { AttemptLimits } from './auth/sign_in_limits.ts';
 import type { AccessTokenVerifier } from './auth/tokens.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
@@ -25,11 +25,8 @@ export interface ServerContext {
   passwordCost: ScryptCost;
   timeZone: string;
   allowPrivateAiEndpoints: boolean;
-  signInLimits: {
-    perAccount: AttemptLimiter;
-    perAddress: AttemptLimiter;
-    registrations: AttemptLimiter;
-  };
+  /** Sign-in, registration and deletion tries, counted in the database for every process. */
+  attempts: AttemptLimits;
 }
 
 /** The signed-in caller of a request, set by the authentication guard. */

@@ -76,7 +76,7 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
     expect(wrong.text).toBe(unknown.text);
   });
 
-  test('after five failures an account is refused even the right password, for every address', async () => {
+  test('after five failures from one address that address is refused the account, even the right password', async () => {
     const account = await registerAccount(server);
     for (let i = 0; i < 5; i += 1) {
       const failed = await server.request('POST', '/auth/login', {
@@ -346,7 +346,9 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
 describe.each(engines)('sign-in limit per address on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(engine, { signInLimits: { perAddress: 3, perAccount: 100 } });
+    server = await startTestServer(engine, {
+      signInLimits: { perAddress: 3, perAccountAddress: 100 },
+    });
   });
   afterAll(() => server?.close());
 
@@ -371,3 +373,70 @@ describe.each(engines)('sign-in limit per address on %s', (engine) => {
     expect(later.status).toBe(200);
   });
 });
+
+describe.each(engines)(
+  'sign-in limits by client address behind a trusted proxy, on %s',
+  (engine) => {
+    let server: TestServer;
+    const pauses: number[] = [];
+    beforeAll(async () => {
+      server = await startTestServer(engine, {
+        settings: { trustedProxies: ['127.0.0.1'] },
+        signInLimits: { perAddress: 50, accountCeiling: 6, ceilingDelayStepMs: 100 },
+        pause: async (ms) => {
+          pauses.push(ms);
+        },
+      });
+    });
+    afterAll(() => server?.close());
+
+    const login = (from: string, username: string, password: string) =>
+      server.request('POST', '/auth/login', {
+        body: { username, password },
+        headers: { 'x-forwarded-for': from },
+      });
+
+    test('the owner signs in while another address keeps failing against the account', async () => {
+      const account = await registerAccount(server);
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i += 1)
+        statuses.push((await login('203.0.113.7', account.email, 'guess')).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      expect((await login('198.51.100.20', account.email, account.password)).status).toBe(200);
+      // The owner's success does not free the attacker's address.
+      expect((await login('203.0.113.7', account.email, account.password)).status).toBe(429);
+    });
+
+    test('beyond the per-account ceiling tries slow down with a growing delay, and are never refused', async () => {
+      const account = await registerAccount(server);
+      pauses.length = 0;
+      // Failures spread over addresses, each far below its own limits.
+      for (let i = 0; i < 9; i += 1) {
+        expect((await login(`192.0.2.${i + 1}`, account.email, 'guess')).status).toBe(401);
+      }
+      expect(pauses).toEqual([100, 200, 300]);
+      expect((await login('198.51.100.99', account.email, account.password)).status).toBe(200);
+      expect(pauses.at(-1)).toBe(400);
+    });
+
+    test('X-Forwarded-For is ignored unless the proxy it comes through is trusted', async () => {
+      const direct = await startTestServer(engine, { signInLimits: { perAddress: 50 } });
+      try {
+        const account = await registerAccount(direct);
+        for (let i = 0; i < 5; i += 1) {
+          await direct.request('POST', '/auth/login', {
+            body: { username: account.email, password: 'guess' },
+            headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          });
+        }
+        const right = await direct.request('POST', '/auth/login', {
+          body: { username: account.email, password: account.password },
+          headers: { 'x-forwarded-for': '198.51.100.1' },
+        });
+        expect(right.status).toBe(429);
+      } finally {
+        await direct.close();
+      }
+    });
+  },
+);

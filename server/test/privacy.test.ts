@@ -99,6 +99,20 @@ describe.each(engines)('privacy on %s', (engine) => {
     );
   });
 
+  test('wrong deletion passwords are counted apart from sign-in: the owner still signs in', async () => {
+    const account = await registerAccount(server);
+    for (let i = 0; i < 6; i += 1) {
+      await server.request('DELETE', '/me', {
+        token: account.accessToken,
+        body: { password: `guess number ${i}` },
+      });
+    }
+    const login = await server.request('POST', '/auth/login', {
+      body: { username: account.email, password: account.password },
+    });
+    expect(login.status).toBe(200);
+  });
+
   test('deletion removes the account and its data, ends every sign-in, and frees the address', async () => {
     const account: Account = await registerAccount(server);
     const second = (

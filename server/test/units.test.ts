@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { AttemptLimiter } from '../src/auth/attempt_limiter.ts';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/auth/passwords.ts';
 import { loadSigningKey } from '../src/auth/secret.ts';
 import { newId } from '../src/ids.ts';
@@ -83,39 +82,6 @@ describe('the signing key', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'arvel-key-'));
     const secret = 's'.repeat(40);
     expect(new TextDecoder().decode(loadSigningKey({ dataDir, jwtSecret: secret }))).toBe(secret);
-  });
-});
-
-describe('attempt limiter', () => {
-  test('blocks at the limit within the window and frees as events age out', () => {
-    const limiter = new AttemptLimiter({ limit: 3, windowMs: 1000 });
-    for (const t of [0, 100, 200]) {
-      expect(limiter.blocked('k', t)).toBe(false);
-      limiter.record('k', t);
-    }
-    expect(limiter.blocked('k', 300)).toBe(true);
-    expect(limiter.blocked('other', 300)).toBe(false);
-    expect(limiter.retryAfterSeconds('k', 300)).toBe(1);
-    expect(limiter.blocked('k', 1001)).toBe(false);
-    limiter.record('k', 1001);
-    limiter.clear('k');
-    expect(limiter.blocked('k', 1002)).toBe(false);
-  });
-
-  test('unrecord takes back exactly one event of its moment, and nothing of another key', () => {
-    const limiter = new AttemptLimiter({ limit: 2, windowMs: 1000 });
-    limiter.record('k', 10);
-    limiter.record('k', 10);
-    limiter.record('j', 10);
-    expect(limiter.blocked('k', 20)).toBe(true);
-    limiter.unrecord('k', 10);
-    expect(limiter.blocked('k', 20)).toBe(false);
-    limiter.record('k', 15);
-    limiter.unrecord('k', 99); // no event at that moment: nothing changes
-    limiter.unrecord('nobody', 10);
-    expect(limiter.blocked('k', 20)).toBe(true);
-    limiter.unrecord('j', 10);
-    expect(limiter.retryAfterSeconds('j', 20)).toBe(0);
   });
 });
 

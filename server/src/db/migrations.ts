@@ -75,6 +75,27 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_attempt_counters_renewal_grace': {
+    async up(db: Kysely<unknown>) {
+      // Counters shared by every server process on the database: failed sign-ins, registrations,
+      // deletion confirmations. The key is a keyed hash, never an address or e-mail in the clear.
+      await db.schema
+        .createTable('attempt_counters')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('attempt_counters_key', ['scope', 'key'])
+        .execute();
+      // The pair a renewal answered, sealed with the token it replaced, so that a renewal whose
+      // answer was lost can be answered again within the grace period.
+      await db.schema.alterTable('refresh_tokens').addColumn('successor_sealed', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('refresh_tokens').dropColumn('successor_sealed').execute();
+      await sql`drop table if exists attempt_counters`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -31,6 +31,20 @@ export interface RefreshTokensTable {
   expires_at: string;
   /** Set when the token was exchanged; a second exchange is a reuse. */
   used_at: string | null;
+  /**
+   * The pair the exchange answered, encrypted with a key derived from this token (which is not
+   * stored), so only a holder of this token can read it again; cleared once it is replayed.
+   */
+  successor_sealed: string | null;
+}
+
+/** One counter of attempts in a window (failed sign-ins, registrations), shared by all processes. */
+export interface AttemptCountersTable {
+  scope: string;
+  /** A keyed hash of what is counted (an address, an account): no address is kept in the clear. */
+  key: string;
+  window_start: string;
+  count: number;
 }
 
 export interface NotesTable {
@@ -60,4 +74,5 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   notes: NotesTable;
   goals: GoalsTable;
+  attempt_counters: AttemptCountersTable;
 }

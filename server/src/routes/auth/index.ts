@@ -24,15 +24,9 @@ import {
 /** The one answer to every failed sign-in, whether the account is unknown or the password wrong. */
 export const signInFailure = 'Incorrect e-mail address or password';
 
-function tooMany(seconds: number): HttpError {
-  return new HttpError(429, 'Too many attempts; try again later', {
-    'retry-after': String(seconds),
-  });
-}
-
 /** Accounts: registration, sign-in, renewal and sign-out. */
 export function authRoutes(context: ServerContext): FastifyPluginAsync {
-  const { db, clock, signInLimits } = context;
+  const { db, clock, attempts } = context;
 
   async function answer(session: IssuedSession, now: Date): Promise<AuthAnswer> {
     const accessToken = await signAccessToken(
@@ -57,11 +51,7 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       { schema: { body: RegisterBody } },
       async (request, reply) => {
         const now = clock();
-        const address = addressOf(request);
-        if (signInLimits.registrations.blocked(address, now.getTime())) {
-          throw tooMany(signInLimits.registrations.retryAfterSeconds(address, now.getTime()));
-        }
-        signInLimits.registrations.record(address, now.getTime());
+        await attempts.register(addressOf(request), now);
         const passwordHash = await hashPassword(request.body.password, context.passwordCost);
         const user = await createUser(db, {
           email: request.body.email,
@@ -81,25 +71,15 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       async (request) => {
         const now = clock();
         const accountKey = normaliseEmail(request.body.username);
-        const address = addressOf(request);
-        const t = now.getTime();
-        if (signInLimits.perAccount.blocked(accountKey, t)) {
-          throw tooMany(signInLimits.perAccount.retryAfterSeconds(accountKey, t));
-        }
-        if (signInLimits.perAddress.blocked(address, t)) {
-          throw tooMany(signInLimits.perAddress.retryAfterSeconds(address, t));
-        }
         // Counted as a failure before the check: tries sent at once must not all pass the limit
         // while the first of them are still being hashed. A success takes its count back.
-        signInLimits.perAccount.record(accountKey, t);
-        signInLimits.perAddress.record(address, t);
+        const attempt = await attempts.signIn(accountKey, addressOf(request), now);
         const user = await findUserByEmail(db, accountKey);
         let ok = false;
         if (user) ok = await verifyPassword(request.body.password, user.password_hash);
         else await burnPasswordCheck(request.body.password, context.passwordCost);
         if (!user || !ok) throw new HttpError(401, signInFailure);
-        signInLimits.perAccount.clear(accountKey);
-        signInLimits.perAddress.unrecord(address, t);
+        await attempt.succeeded();
         return answer(await startSession(db, user.id, now), now);
       },
     );

@@ -86,20 +86,14 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
       { schema: { body: DeleteMeBody }, onRequest: guard },
       async (request, reply) => {
         const user = await account(callerOf(request).userId);
-        const limiter = context.signInLimits.perAccount;
-        const t = context.clock().getTime();
-        if (limiter.blocked(user.email, t)) {
-          throw new HttpError(429, 'Too many attempts; try again later', {
-            'retry-after': String(limiter.retryAfterSeconds(user.email, t)),
-          });
-        }
-        // Counted before the check, as for sign-in, so concurrent guesses all count.
-        limiter.record(user.email, t);
+        // Counted before the check, as for sign-in, so concurrent guesses all count; apart from
+        // sign-in, so wrong confirmations never keep the owner from signing in.
+        const attempt = await context.attempts.deletion(user.id, context.clock());
         // 403, not 401: the sign-in is valid, only the confirmation failed.
         if (!(await verifyPassword(request.body.password, user.password_hash))) {
           throw new HttpError(403, 'Password is not correct');
         }
-        limiter.unrecord(user.email, t);
+        await attempt.succeeded();
         await deleteAccount(db, user.id);
         context.sessions.forgetUser(user.id);
         context.analyticsNotes.forget(user.id);
