@@ -98,6 +98,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     passwordCost: config.passwordCost ?? owaspScryptCost,
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,
+    refreshGraceMs: settings.refreshGraceMs,
     attempts: new AttemptLimits(
       new AttemptCounters(database.db, signingKey),
       limits,

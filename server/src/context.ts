@@ -25,6 +25,8 @@ export interface ServerContext {
   passwordCost: ScryptCost;
   timeZone: string;
   allowPrivateAiEndpoints: boolean;
+  /** How long a refresh token just replaced may come back once more, in ms. */
+  refreshGraceMs: number;
   /** Sign-in, registration and deletion tries, counted in the database for every process. */
   attempts: AttemptLimits;
 }

@@ -267,6 +267,8 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
       refresh_token: string;
     };
     expect((await me(renewed.access_token)).status).toBe(200);
+    // Past the grace period in which a lost answer may be asked for again.
+    server.clock.advance(61_000);
     const replay = await server.request('POST', '/auth/refresh', {
       body: { refresh_token: account.refreshToken },
     });
@@ -290,14 +292,59 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
     ).toBe(200);
   });
 
-  test('of concurrent renewals with one token, exactly one succeeds', async () => {
+  test('of concurrent renewals with one token, one rotates; the rest get its pair or revoke the family', async () => {
     const account = await registerAccount(server);
     const answers = await Promise.all(
       Array.from({ length: 8 }, () =>
         server.request('POST', '/auth/refresh', { body: { refresh_token: account.refreshToken } }),
       ),
     );
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401, 401, 401, 401, 401, 401]);
+    const granted = answers.filter((a) => a.status === 200);
+    const pairs = new Set(granted.map((a) => (a.body as { refresh_token: string }).refresh_token));
+    expect(pairs.size).toBe(1);
+    expect(granted.length).toBeLessThanOrEqual(2);
+    // Eight at once are more than one lost answer: the family ends.
+    const [successor] = [...pairs];
+    const after = await server.request('POST', '/auth/refresh', {
+      body: { refresh_token: successor },
+    });
+    expect(after.status).toBe(401);
+  });
+
+  describe('a renewal whose answer was lost', () => {
+    const renew = (token: string) =>
+      server.request('POST', '/auth/refresh', { body: { refresh_token: token } });
+    type Pair = { access_token: string; refresh_token: string };
+
+    test('repeated within the grace period gets the same pair once; any later reuse revokes the family', async () => {
+      const account = await registerAccount(server);
+      const first = await renew(account.refreshToken);
+      server.clock.advance(59_000);
+      const again = await renew(account.refreshToken);
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(first.body);
+      const pair = again.body as Pair;
+      expect((await me(pair.access_token)).status).toBe(200);
+      expect((await renew(account.refreshToken)).status).toBe(401);
+      expect((await me(pair.access_token)).status).toBe(401);
+      expect((await renew(pair.refresh_token)).status).toBe(401);
+    });
+
+    test('repeated after the grace period revokes the family', async () => {
+      const account = await registerAccount(server);
+      const pair = (await renew(account.refreshToken)).body as Pair;
+      server.clock.advance(61_000);
+      expect((await renew(account.refreshToken)).status).toBe(401);
+      expect((await renew(pair.refresh_token)).status).toBe(401);
+    });
+
+    test('repeated after its successor was used, the answer had arrived: the family is revoked', async () => {
+      const account = await registerAccount(server);
+      const pair = (await renew(account.refreshToken)).body as Pair;
+      const next = (await renew(pair.refresh_token)).body as Pair;
+      expect((await renew(account.refreshToken)).status).toBe(401);
+      expect((await me(next.access_token)).status).toBe(401);
+    });
   });
 
   test('an unknown or expired refresh token is refused', async () => {

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { openPair, sealPair } from '../auth/sealed_pair.ts';
 import { hashRefreshToken, newRefreshToken, refreshTokenDays } from '../auth/tokens.ts';
 import type { Database } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -49,22 +50,44 @@ export async function startSession(
 }
 
 export type RotationResult =
-  | { outcome: 'rotated'; session: IssuedSession }
+  | { outcome: 'rotated' | 'replayed'; session: IssuedSession; accessToken: string }
   | { outcome: 'reused'; sessionId: string }
   | { outcome: 'invalid' };
 
+/** How a renewal answers a token it replaced a moment ago. */
+export interface RotationOptions {
+  /** How long after its exchange a token may come back once more (0: never), in ms. */
+  graceMs: number;
+  /** Signs the access token of a new pair, so that a replay can answer the same pair. */
+  signAccess(session: IssuedSession): Promise<string>;
+}
+
+const noGrace: RotationOptions = { graceMs: 0, signAccess: async () => '' };
+
 /**
  * Exchanges a refresh token for a new one of the same family. The claim of the old token is one
- * conditional update, so of two concurrent exchanges exactly one wins. A token that was already
- * exchanged coming back means it leaked: the whole family is revoked, the newest token too.
+ * conditional update, so of two concurrent exchanges exactly one rotates. A token that was
+ * already exchanged coming back means it leaked, and the whole family is revoked, the newest
+ * token too; except once within the grace period, while its successor is still unused: the
+ * answer to the exchange may have been lost on the way (a dropped connection), so the same new
+ * pair is answered again ("replayed").
  */
 export async function rotateRefreshToken(
   db: Kysely<Database>,
   token: string,
   now: Date,
+  options: RotationOptions = noGrace,
 ): Promise<RotationResult> {
   const hash = hashRefreshToken(token);
   const nowText = now.toISOString();
+  const liveSession = (eb: ExpressionBuilder<Database, 'refresh_tokens'>) =>
+    eb.exists(
+      eb
+        .selectFrom('sessions')
+        .select('sessions.id')
+        .whereRef('sessions.id', '=', 'refresh_tokens.session_id')
+        .where('sessions.revoked_at', 'is', null),
+    );
   return db.transaction().execute(async (tx) => {
     const claimed = await tx
       .updateTable('refresh_tokens')
@@ -72,23 +95,62 @@ export async function rotateRefreshToken(
       .where('token_hash', '=', hash)
       .where('used_at', 'is', null)
       .where('expires_at', '>', nowText)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('sessions')
-            .select('sessions.id')
-            .whereRef('sessions.id', '=', 'refresh_tokens.session_id')
-            .where('sessions.revoked_at', 'is', null),
-        ),
-      )
+      .where(liveSession)
       .returning(['session_id', 'user_id'])
       .executeTakeFirst();
     if (claimed) {
       const refreshToken = await issueRefreshToken(tx, claimed.session_id, claimed.user_id, now);
-      return {
-        outcome: 'rotated',
-        session: { sessionId: claimed.session_id, userId: claimed.user_id, refreshToken },
-      };
+      const session = { sessionId: claimed.session_id, userId: claimed.user_id, refreshToken };
+      const accessToken = await options.signAccess(session);
+      if (options.graceMs > 0) {
+        await tx
+          .updateTable('refresh_tokens')
+          .set({ successor_sealed: sealPair(token, { refreshToken, accessToken }) })
+          .where('token_hash', '=', hash)
+          .execute();
+      }
+      return { outcome: 'rotated', session, accessToken };
+    }
+    if (options.graceMs > 0) {
+      // The one replay: taking the sealed pair away is the claim, so only one replay wins.
+      const graceFloor = new Date(now.getTime() - options.graceMs).toISOString();
+      const candidate = await tx
+        .selectFrom('refresh_tokens')
+        .select(['session_id', 'user_id', 'successor_sealed'])
+        .where('token_hash', '=', hash)
+        .where('used_at', '>', graceFloor)
+        .where('successor_sealed', 'is not', null)
+        .where(liveSession)
+        .executeTakeFirst();
+      const taken = candidate?.successor_sealed
+        ? await tx
+            .updateTable('refresh_tokens')
+            .set({ successor_sealed: null })
+            .where('token_hash', '=', hash)
+            .where('successor_sealed', '=', candidate.successor_sealed)
+            .executeTakeFirst()
+        : undefined;
+      const replay = taken && Number(taken.numUpdatedRows) === 1 ? candidate : undefined;
+      const pair = replay?.successor_sealed ? openPair(token, replay.successor_sealed) : undefined;
+      if (replay && pair) {
+        const successor = await tx
+          .selectFrom('refresh_tokens')
+          .select('used_at')
+          .where('token_hash', '=', hashRefreshToken(pair.refreshToken))
+          .executeTakeFirst();
+        // A successor already exchanged means its answer arrived: this is a reuse after all.
+        if (successor && successor.used_at === null) {
+          return {
+            outcome: 'replayed',
+            session: {
+              sessionId: replay.session_id,
+              userId: replay.user_id,
+              refreshToken: pair.refreshToken,
+            },
+            accessToken: pair.accessToken,
+          };
+        }
+      }
     }
     const known = await tx
       .selectFrom('refresh_tokens')

@@ -28,14 +28,20 @@ export const signInFailure = 'Incorrect e-mail address or password';
 export function authRoutes(context: ServerContext): FastifyPluginAsync {
   const { db, clock, attempts } = context;
 
-  async function answer(session: IssuedSession, now: Date): Promise<AuthAnswer> {
-    const accessToken = await signAccessToken(
+  const signFor = (session: IssuedSession, now: Date) =>
+    signAccessToken(
       context.signingKey,
       { userId: session.userId, sessionId: session.sessionId },
       now,
     );
+
+  async function answer(
+    session: IssuedSession,
+    now: Date,
+    accessToken?: string,
+  ): Promise<AuthAnswer> {
     return {
-      access_token: accessToken,
+      access_token: accessToken ?? (await signFor(session, now)),
       refresh_token: session.refreshToken,
       user_id: session.userId,
       token_type: 'bearer',
@@ -89,10 +95,15 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       { schema: { body: RefreshBody } },
       async (request) => {
         const now = clock();
-        const result = await rotateRefreshToken(db, request.body.refresh_token, now);
+        const result = await rotateRefreshToken(db, request.body.refresh_token, now, {
+          graceMs: context.refreshGraceMs,
+          signAccess: (session) => signFor(session, now),
+        });
         if (result.outcome === 'reused') context.sessions.forgetSession(result.sessionId);
-        if (result.outcome !== 'rotated') throw new HttpError(401, 'Refresh token is not valid');
-        return answer(result.session, now);
+        if (result.outcome === 'reused' || result.outcome === 'invalid') {
+          throw new HttpError(401, 'Refresh token is not valid');
+        }
+        return answer(result.session, now, result.accessToken);
       },
     );
 
