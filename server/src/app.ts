@@ -5,6 +5,9 @@ import { AttemptLimits, defaultSignInLimits, type SignInLimits } from './auth/si
 import { AttemptCounters } from './store/attempt_counters.ts';
 import { AccessTokenVerifier } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
+import { guardedConnector, type LookupFunction } from './coach/endpoint_guard.ts';
+import { KeyBox, loadKeyBoxKey } from './coach/key_box.ts';
+import { upstreamAgent, upstreamTimeouts } from './coach/relays.ts';
 import type { ServerContext } from './context.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { limitConnectionsPerAddress } from './http/connection_limit.ts';
@@ -12,6 +15,7 @@ import { frameworkErrorHandler, installErrorHandling } from './http/error_handle
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
+import { aiRoutes } from './routes/ai/index.ts';
 import { analyticsRoutes } from './routes/analytics/index.ts';
 import { authRoutes } from './routes/auth/index.ts';
 import { exerciseRoutes } from './routes/exercises/index.ts';
@@ -52,6 +56,17 @@ export interface ServerConfig {
   sessionCacheMs?: number;
   /** Adds a route that does nothing, as the framework's own ceiling for benchmarks. */
   bareRoute?: boolean;
+  /** Coach seams for tests; the defaults are the production values. */
+  coach?: {
+    /** Heartbeat comment interval of reply streams, ms (15,000). */
+    heartbeatMs?: number;
+    /** Pause between pieces of a prepared reply, ms (60). */
+    pauseMs?: number;
+    /** An extra certificate authority trusted for AI providers (a test's loopback server). */
+    upstreamCa?: string;
+    /** Name resolution for user-given endpoints (the system's by default). */
+    lookup?: LookupFunction;
+  };
 }
 
 /**
@@ -86,6 +101,16 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     maxNotes: 200_000,
     clock,
   });
+  const coachSeams = config.coach ?? {};
+  const operatorAgent = upstreamAgent(coachSeams.upstreamCa ? { ca: coachSeams.upstreamCa } : {});
+  const guardedAgent = upstreamAgent({
+    connect: guardedConnector({
+      policy: { allowPrivate: settings.allowPrivateAiEndpoints },
+      timeoutMs: upstreamTimeouts.connectMs,
+      ...(coachSeams.lookup ? { lookup: coachSeams.lookup } : {}),
+      ...(coachSeams.upstreamCa ? { ca: coachSeams.upstreamCa } : {}),
+    }),
+  });
   const context: ServerContext = {
     db: database.db,
     engine: database.engine,
@@ -104,6 +129,16 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
       limits,
       ...(config.pause ? [config.pause] : []),
     ),
+    coach: {
+      quotas: settings.coachQuotas,
+      platformAi: settings.platformAi,
+      providerBaseUrls: settings.providerBaseUrls,
+      keyBox: new KeyBox(loadKeyBoxKey(settings)),
+      heartbeatMs: coachSeams.heartbeatMs ?? 15_000,
+      pauseMs: coachSeams.pauseMs ?? 60,
+      operatorAgent,
+      guardedAgent,
+    },
   };
 
   const app = Fastify({
@@ -146,6 +181,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await Promise.all([operatorAgent.close(), guardedAgent.close()]);
     await database.close();
   });
   app.decorateRequest('caller', null);
@@ -178,6 +214,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
         triggerRoutes,
         goalRoutes,
         privacyRoutes,
+        aiRoutes,
       ]) {
         await api.register(routes(context));
       }

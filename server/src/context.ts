@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
+import type { Agent } from 'undici';
 import type { ScryptCost } from './auth/passwords.ts';
 import type { SessionCache } from './auth/session_cache.ts';
 import type { AttemptLimits } from './auth/sign_in_limits.ts';
 import type { AccessTokenVerifier } from './auth/tokens.ts';
+import type { KeyBox } from './coach/key_box.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { AnalyticsNoteCache } from './store/analytics_cache.ts';
+import type { Settings } from './settings.ts';
 import type { NoteWriter } from './store/note_writer.ts';
 
 /** What every route group is handed: the database and the server-wide services. */
@@ -29,6 +32,24 @@ export interface ServerContext {
   refreshGraceMs: number;
   /** Sign-in, registration and deletion tries, counted in the database for every process. */
   attempts: AttemptLimits;
+  coach: CoachServices;
+}
+
+/** What the coach routes need besides the database. */
+export interface CoachServices {
+  quotas: Settings['coachQuotas'];
+  platformAi: Settings['platformAi'];
+  providerBaseUrls: Settings['providerBaseUrls'];
+  /** Seals and opens the personal providers' keys. */
+  keyBox: KeyBox;
+  /** Longest silence on a reply stream before a heartbeat comment, in ms. */
+  heartbeatMs: number;
+  /** Pause between the pieces of a prepared reply (built-in coach, crisis reply), in ms. */
+  pauseMs: number;
+  /** Connections to the operator's configured addresses. */
+  operatorAgent: Agent;
+  /** Connections to user-given endpoints, through the endpoint guard. */
+  guardedAgent: Agent;
 }
 
 /** The signed-in caller of a request, set by the authentication guard. */

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AiProvider, aiProviders } from '@arvel/contract';
+import { isPlanName, type PlanName, planNames } from './plans.ts';
 
 /** Where this package lives; the defaults of the data and app folders are taken from it. */
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,7 +42,37 @@ export interface Settings {
    * answered with the same new pair (the first answer may have been lost), in ms.
    */
   refreshGraceMs: number;
+  /** Coach messages an account may send per local day and month, by plan. */
+  coachQuotas: Record<PlanName, CoachQuota>;
+  /** The operator's upstream provider for the "platform" source; absent: the built-in coach. */
+  platformAi: PlatformAi | undefined;
+  /** Base addresses of the hosted providers, used when a personal provider names no endpoint. */
+  providerBaseUrls: { openai: string; anthropic: string };
+  /** Secret under which stored AI keys are encrypted; absent: a key in the data folder. */
+  aiKeySecret: string | undefined;
 }
+
+export interface CoachQuota {
+  daily: number;
+  monthly: number;
+}
+
+/** The platform provider as the operator configured it. */
+export interface PlatformAi {
+  provider: AiProvider;
+  model: string;
+  /** Base address; absent for OpenAI and Anthropic means their hosted one. */
+  baseUrl: string | undefined;
+  apiKey: string | undefined;
+  temperature: number;
+  maxTokens: number;
+}
+
+/** Quotas of the plans not named in ARVEL_COACH_QUOTAS. */
+export const defaultCoachQuotas: Record<PlanName, CoachQuota> = {
+  free: { daily: 20, monthly: 300 },
+  plus: { daily: 100, monthly: 2000 },
+};
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -122,6 +154,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       );
     }
   }
+  const platformAi = readPlatformAi(text);
+  const aiKeySecret = text('ARVEL_AI_KEY_SECRET');
+  if (aiKeySecret !== undefined && aiKeySecret.length < 32) {
+    throw new SettingsError('ARVEL_AI_KEY_SECRET must be at least 32 characters long');
+  }
   return {
     port,
     host: text('ARVEL_HOST') ?? '127.0.0.1',
@@ -138,5 +175,79 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustedProxies,
     shutdownTimeoutMs: whole('ARVEL_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
     refreshGraceMs: whole('ARVEL_REFRESH_GRACE_MS', 60_000, 0, 3_600_000),
+    coachQuotas: readCoachQuotas(text('ARVEL_COACH_QUOTAS')),
+    platformAi,
+    providerBaseUrls: {
+      openai: baseUrl('ARVEL_OPENAI_BASE_URL', text) ?? 'https://api.openai.com/v1',
+      anthropic: baseUrl('ARVEL_ANTHROPIC_BASE_URL', text) ?? 'https://api.anthropic.com',
+    },
+    aiKeySecret,
   };
+}
+
+type TextOf = (name: string) => string | undefined;
+
+/** An http(s) address setting, without credentials in it. */
+function baseUrl(name: string, text: TextOf): string | undefined {
+  const value = text(name);
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
+    throw new SettingsError(`${name} must be an http:// or https:// address without credentials`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** "free=20/300,plus=100/2000": daily and monthly coach messages per plan. */
+function readCoachQuotas(value: string | undefined): Record<PlanName, CoachQuota> {
+  const quotas = { ...defaultCoachQuotas };
+  if (value === undefined) return quotas;
+  for (const item of value.split(',')) {
+    const match = /^\s*([a-z_]+)\s*=\s*(\d{1,9})\s*\/\s*(\d{1,9})\s*$/.exec(item);
+    if (!match?.[1] || !isPlanName(match[1])) {
+      throw new SettingsError(
+        `ARVEL_COACH_QUOTAS must list plan=daily/monthly items (plans: ${planNames.join(', ')})`,
+      );
+    }
+    quotas[match[1]] = { daily: Number(match[2]), monthly: Number(match[3]) };
+  }
+  return quotas;
+}
+
+function readPlatformAi(text: TextOf): PlatformAi | undefined {
+  const provider = text('ARVEL_AI_PROVIDER');
+  if (provider === undefined || provider === 'builtin') return undefined;
+  if (!(aiProviders as readonly string[]).includes(provider)) {
+    throw new SettingsError(
+      `ARVEL_AI_PROVIDER must be builtin or one of ${aiProviders.join(', ')}`,
+    );
+  }
+  const kind = provider as AiProvider;
+  const model = text('ARVEL_AI_MODEL');
+  if (model === undefined)
+    throw new SettingsError('ARVEL_AI_MODEL is needed with ARVEL_AI_PROVIDER');
+  const url = baseUrl('ARVEL_AI_BASE_URL', text);
+  if (url === undefined && (kind === 'openai_compatible' || kind === 'ollama')) {
+    throw new SettingsError(`ARVEL_AI_BASE_URL is needed for the provider ${kind}`);
+  }
+  const apiKey = text('ARVEL_AI_API_KEY');
+  if (apiKey === undefined && (kind === 'openai' || kind === 'anthropic')) {
+    throw new SettingsError(`ARVEL_AI_API_KEY is needed for the provider ${kind}`);
+  }
+  const temperatureText = text('ARVEL_AI_TEMPERATURE') ?? '0.5';
+  const temperature = Number(temperatureText);
+  if (!/^\d+(\.\d+)?$/.test(temperatureText) || temperature > 2) {
+    throw new SettingsError('ARVEL_AI_TEMPERATURE must be a number from 0 to 2');
+  }
+  const maxTokensText = text('ARVEL_AI_MAX_TOKENS') ?? '900';
+  const maxTokens = Number(maxTokensText);
+  if (!/^\d{1,5}$/.test(maxTokensText) || maxTokens < 1 || maxTokens > 32_000) {
+    throw new SettingsError('ARVEL_AI_MAX_TOKENS must be a whole number from 1 to 32000');
+  }
+  return { provider: kind, model, baseUrl: url, apiKey, temperature, maxTokens };
 }

@@ -54,6 +54,21 @@ export const PrivacyExport = Type.Object({
       revoked_at: Type.Union([Type.String(), Type.Null()]),
     }),
   ),
+  /** The account's conversations with the coach, each with its turns, oldest first. */
+  conversations: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      turns: Type.Array(
+        Type.Object({
+          role: Type.Union([Type.Literal('user'), Type.Literal('coach')]),
+          coach: Type.String(),
+          source: Type.String(),
+          text: Type.String(),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  ),
   ai_provider: Type.Union([
     Type.Object({
       provider: Type.String(),

@@ -96,6 +96,66 @@ const migrations: Record<string, Migration> = {
       await sql`drop table if exists attempt_counters`.execute(db);
     },
   },
+  '0003_coach_conversations_ai_providers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('coach_conversations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('coach_conversations_user')
+        .on('coach_conversations')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createTable('coach_turns')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('conversation_id', 'text', (c) =>
+          c.notNull().references('coach_conversations.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('coach', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('coach_turns_conversation')
+        .on('coach_turns')
+        .columns(['conversation_id', 'id'])
+        .execute();
+      // The quota count: an account's counted messages since a moment.
+      await db.schema
+        .createIndex('coach_turns_quota')
+        .on('coach_turns')
+        .columns(['user_id', 'counted', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('ai_providers')
+        .addColumn('user_id', 'text', (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text')
+        .addColumn('api_key_sealed', 'text')
+        .addColumn('temperature', 'double precision', (c) => c.notNull())
+        .addColumn('max_tokens', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['ai_providers', 'coach_turns', 'coach_conversations']) {
+        await sql`drop table if exists ${sql.table(table)}`.execute(db);
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {

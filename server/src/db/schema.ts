@@ -68,6 +68,45 @@ export interface GoalsTable {
   updated_at: string;
 }
 
+/** One conversation with the coach; its turns give the context of the next message. */
+export interface CoachConversationsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One message of a conversation: the person's ("user") or the coach's ("coach"). */
+export interface CoachTurnsTable {
+  id: string;
+  conversation_id: string;
+  /** Repeated from the conversation, so an account's quota is one indexed count. */
+  user_id: string;
+  role: 'user' | 'coach';
+  /** The coach mode the message was sent in. */
+  coach: string;
+  /** "platform" or "personal". */
+  source: string;
+  /** Who answered: "builtin", "crisis" or the provider ("openai", ...); for "user" turns the same as the reply's. */
+  origin: string;
+  text: string;
+  /** 1 for a person's message that counts towards the coach quota. */
+  counted: number;
+  created_at: string;
+}
+
+/** An account's personal AI provider; the key only as AES-256-GCM ciphertext. */
+export interface AiProvidersTable {
+  user_id: string;
+  provider: string;
+  model: string;
+  endpoint: string | null;
+  api_key_sealed: string | null;
+  temperature: number;
+  max_tokens: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -75,4 +114,7 @@ export interface Database {
   notes: NotesTable;
   goals: GoalsTable;
   attempt_counters: AttemptCountersTable;
+  coach_conversations: CoachConversationsTable;
+  coach_turns: CoachTurnsTable;
+  ai_providers: AiProvidersTable;
 }

@@ -70,9 +70,10 @@ export async function setAiConsent(
 }
 
 /**
- * Deletes an account and everything it owns, in one transaction: tokens, sign-ins, notes, goals
- * and the account itself. Rows are removed explicitly rather than left to cascades, so the
- * outcome does not depend on an engine's foreign-key setting.
+ * Deletes an account and everything it owns, in one transaction: tokens, sign-ins, notes, goals,
+ * coach conversations, the personal AI provider and the account itself. Rows are removed
+ * explicitly rather than left to cascades, so the outcome does not depend on an engine's
+ * foreign-key setting.
  */
 export async function deleteAccount(db: Kysely<Database>, userId: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
@@ -80,6 +81,9 @@ export async function deleteAccount(db: Kysely<Database>, userId: string): Promi
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('notes').where('user_id', '=', userId).execute();
     await tx.deleteFrom('goals').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('coach_turns').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('coach_conversations').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('ai_providers').where('user_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { makeLoopbackCertificates } from '@arvel/test-kit';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { Agent, fetch, type Headers } from 'undici';
+import { Agent, fetch, type Headers, type Response } from 'undici';
 import { inject } from 'vitest';
 import { buildServer, type ServerConfig } from '../../src/app.ts';
 import type { ScryptCost } from '../../src/auth/passwords.ts';
@@ -64,6 +64,11 @@ export interface TestServer {
       headers?: Record<string, string>;
     },
   ): Promise<{ status: number; headers: Headers; body: unknown; text: string }>;
+  /** A POST of JSON whose answer is handed over unread, to read as a stream or abort midway. */
+  post(
+    path: string,
+    options: { token: string; body: unknown; signal?: AbortSignal },
+  ): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -137,6 +142,19 @@ export async function startTestServer(
       if ((response.headers.get('content-type') ?? '').includes('json') && text)
         parsed = JSON.parse(text);
       return { status: response.status, headers: response.headers, body: parsed, text };
+    },
+    post(path, options) {
+      return fetch(`${origin}/api/v1${path}`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${options.token}`,
+          'content-type': 'application/json',
+          accept: 'text/event-stream',
+        },
+        body: JSON.stringify(options.body),
+        dispatcher,
+        ...(options.signal ? { signal: options.signal } : {}),
+      });
     },
     async close() {
       await app.close();

@@ -11,6 +11,8 @@ import { verifyPassword } from '../../auth/passwords.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { deleteAccount, findUserById, setAiConsent } from '../../store/accounts.ts';
+import { findAiProvider } from '../../store/ai_providers.ts';
+import { listConversations } from '../../store/coach.ts';
 import { listGoals } from '../../store/goals.ts';
 import { listNotes } from '../../store/notes.ts';
 
@@ -46,7 +48,7 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
       // Every account may read what the server holds about it, whatever its plan.
       const caller = callerOf(request);
       const user = await account(caller.userId);
-      const [notes, goals, signIns] = await Promise.all([
+      const [notes, goals, signIns, conversations, provider] = await Promise.all([
         listNotes(db, caller.userId),
         listGoals(db, caller.userId),
         db
@@ -55,6 +57,8 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
           .where('user_id', '=', caller.userId)
           .orderBy('id')
           .execute(),
+        listConversations(db, caller.userId),
+        findAiProvider(db, caller.userId),
       ]);
       return {
         exported_at: context.clock().toISOString(),
@@ -77,7 +81,16 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
         })),
         goals,
         sign_ins: signIns,
-        ai_provider: null,
+        conversations,
+        // What the provider is, never its key.
+        ai_provider: provider
+          ? {
+              provider: provider.provider,
+              model: provider.model,
+              endpoint: provider.endpoint,
+              has_api_key: provider.api_key_sealed !== null,
+            }
+          : null,
       };
     });
 

@@ -1,0 +1,131 @@
+import { crisisHelpLines } from '@arvel/contract';
+import type { CoachMode } from './modes.ts';
+
+// The built-in coach: it answers offline, with no AI provider, so the whole system works without
+// one. It is a template, not a model: it reflects the person's own words, says something
+// supportive for the mode, asks one gentle question and offers one small step. It never
+// diagnoses.
+
+interface ModeTexts {
+  /** A supportive sentence for the mode, without judgement or diagnosis. */
+  readonly validation: string;
+  readonly question: string;
+  /** Small, concrete steps; one is offered per reply, in turn. */
+  readonly steps: readonly string[];
+}
+
+const modeTexts: Record<CoachMode, ModeTexts> = {
+  anger: {
+    validation:
+      'خشم معمولاً خبر می‌دهد که چیزی برایت مهم بوده و انگار دیده نشده؛ حس کردنش اشکالی ندارد، مهم این است که بعدش چه می‌کنی.',
+    question: 'اگر به همان لحظه برگردی، اولین نشانه‌اش را کجای بدنت حس کردی؟',
+    steps: [
+      'چهار ثانیه نفس بکش، چهار ثانیه نگه دار و شش ثانیه آرام بیرون بده؛ سه بار.',
+      'پیش از هر جوابی ده دقیقه فاصله بگذار: چند قدم راه برو یا یک لیوان آب بنوش.',
+      'شانه‌ها و فکت را آگاهانه شل کن و تا ده بشمار، بعد تصمیم بگیر چه بگویی.',
+    ],
+  },
+  self_awareness: {
+    validation:
+      'این‌که به حال خودت دقت می‌کنی، خودش قدم مهمی است. زیر خشم اغلب احساس دیگری هم هست: نگرانی، خستگی، دلخوری یا حس دیده نشدن.',
+    question: 'اگر خشمت می‌توانست حرف بزند، می‌گفت به چه چیزی نیاز داری؟',
+    steps: [
+      'سه کلمه برای احساسی که زیر این خشم است بنویس، حتی اگر مطمئن نیستی.',
+      'یک دقیقه چشم‌هایت را ببند و فقط نام ببر که در بدنت چه حسی هست، بدون قضاوت.',
+      'این جمله را کامل کن: «عصبانی شدم چون برایم مهم بود که …».',
+    ],
+  },
+  conflict: {
+    validation:
+      'در یک اختلاف، هر دو طرف معمولاً از چیزی دفاع می‌کنند که برایشان مهم است؛ دیدن نگاه طرف مقابل به معنای کنار گذاشتن حق خودت نیست.',
+    question: 'فکر می‌کنی برای طرف مقابل چه چیزی در این ماجرا مهم بوده؟',
+    steps: [
+      'یک جمله با «من» بنویس که بگوید چه حسی داشتی و چه می‌خواهی، بدون سرزنش؛ مثلاً «وقتی … من … شدم و دوست دارم …».',
+      'پیش از گفت‌وگوی بعدی، یک نکته پیدا کن که در آن با طرف مقابل هم‌نظری.',
+      'اگر گفت‌وگو داغ شد، پیشنهاد بده چند دقیقه مکث کنید و بعد ادامه بدهید.',
+    ],
+  },
+  workplace: {
+    validation:
+      'فشار کار می‌تواند حوصله را کم کند؛ این‌که می‌خواهی محترمانه و روشن رفتار کنی، نشان می‌دهد رابطه‌ی کاری‌ات برایت مهم است.',
+    question: 'در این موقعیت دوست داری همکارت یا مدیرت دقیقاً چه چیزی را از تو بشنود؟',
+    steps: [
+      'پیش از جواب دادن به پیام یا ایمیل، پیش‌نویسش را بنویس و پانزده دقیقه بعد دوباره بخوان.',
+      'خواسته‌ات را در یک جمله‌ی کوتاه و مشخص بنویس: چه چیزی، تا کی و چرا.',
+      'پیش از جلسه‌ی بعدی دو نفس عمیق بکش و اولین جمله‌ات را از قبل آماده کن.',
+    ],
+  },
+  reflection: {
+    validation:
+      'ممنون که برای مرور امروزت وقت گذاشتی. روزها همیشه آن‌طور که می‌خواهیم پیش نمی‌روند و مهربان بودن با خودت هم بخشی از راه است.',
+    question: 'امروز کدام لحظه کمی بهتر از انتظارت پیش رفت، حتی اگر کوچک بود؟',
+    steps: [
+      'یک کار کوچک را که امروز خوب انجام دادی یادداشت کن.',
+      'برای فردا فقط یک نیت کوچک انتخاب کن، مثلاً «پیش از جواب دادن یک نفس عمیق می‌کشم».',
+      'امشب پیش از خواب سه نفس آرام بکش و به خودت بگو امروز هر چه از دستت برمی‌آمد انجام دادی.',
+    ],
+  },
+};
+
+const stepLead = 'یک قدم کوچک برای همین حالا: ';
+const boundary =
+  'من تشخیص نمی‌دهم و جای کمک حرفه‌ای نیستم؛ اگر این حال سنگین ماند، صحبت با یک مشاور می‌تواند کمک کند.';
+
+/** The longest quotation of the person's words, in characters. */
+const quoteLimit = 90;
+
+/** The person's words as a short quotation: spaces folded, cut at a word, quote marks removed. */
+export function quoteOf(prompt: string): string {
+  const flat = prompt.replace(/[«»]/g, '').replace(/\s+/g, ' ').trim();
+  if (flat.length <= quoteLimit) return flat;
+  const cut = flat.lastIndexOf(' ', quoteLimit);
+  return `${flat.slice(0, cut > quoteLimit / 2 ? cut : quoteLimit)}…`;
+}
+
+/**
+ * The built-in coach's reply to a message. `turn` is how many replies the conversation already
+ * holds: the first reply says what the coach is not, later ones offer the next step in turn.
+ *
+ * @example
+ * builtinReply({ mode: 'anger', prompt: 'سر همکارم داد زدم', turn: 0 });
+ */
+export function builtinReply(input: { mode: CoachMode; prompt: string; turn: number }): string {
+  const texts = modeTexts[input.mode];
+  const quote = quoteOf(input.prompt);
+  const heard =
+    input.turn === 0
+      ? `ممنون که نوشتی. این را از حرف‌هایت شنیدم: «${quote}».`
+      : `ادامه بدهیم. این بار نوشتی: «${quote}».`;
+  const step = texts.steps[(hashOf(input.prompt) + input.turn) % texts.steps.length] ?? '';
+  const parts = [heard, texts.validation, texts.question, `${stepLead}${step}`];
+  if (input.turn === 0) parts.push(boundary);
+  return parts.join(' ');
+}
+
+/**
+ * The fixed reply to a message that shows signs of a crisis: calm, and naming Iran's help lines.
+ * It is the same for every mode and provider, and nothing is sent to a provider.
+ */
+export const crisisReply = [
+  'ممنونم که این را با من در میان گذاشتی. حالا امنیت تو از هر چیزی مهم‌تر است.',
+  'من در این لحظه کمک کافی نیستم، اما آدم‌هایی هستند که همین حالا می‌توانند کنارت باشند:',
+  `${crisisHelpLines.map((line) => `${line.label}: ${line.number}`).join('، ')}.`,
+  'اگر در خطر فوری هستی یا ممکن است به کسی آسیب برسد، همین حالا تماس بگیر.',
+  'اگر می‌توانی، از کسی که به او اعتماد داری بخواه پیشت بماند و از هر چیزی که ممکن است آسیب بزند فاصله بگیر. تو تنها نیستی.',
+].join(' ');
+
+function hashOf(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) >>> 0;
+  return hash;
+}
+
+/** A reply cut into pieces of a few words, as a model streams them. */
+export function piecesOf(text: string, wordsPerPiece = 3): string[] {
+  const words = text.split(/(?<= )/);
+  const pieces: string[] = [];
+  for (let i = 0; i < words.length; i += wordsPerPiece) {
+    pieces.push(words.slice(i, i + wordsPerPiece).join(''));
+  }
+  return pieces;
+}
