@@ -1,10 +1,12 @@
 // Keeps the browser's history in step with the shell, so that the browser's back (and a phone's
-// back gesture) pops the branch that shows. The shell never has more than one history entry of
-// its own above the base entry: a "page" entry stands there while the showing branch has pushed
-// pages, and is taken away again (by going back over it) when it has none. Each pop re-adds it
-// while pages remain, so one back always pops exactly one page.
+// back gesture) closes the dialog on top, or else takes one step back in the shell. The shell has
+// one history entry of its own above the base entry: a "page" entry stands there while the shell
+// can step back (a pushed page, or a branch other than home), and is taken away again (by going
+// back over it) when it cannot. Each step re-adds it while steps remain, so one back always takes
+// exactly one step. An open dialog has a "layer" entry above those; a back over it closes the
+// dialog, and a dialog closed otherwise takes its entry away.
 
-type EntryKind = 'base' | 'page';
+type EntryKind = 'base' | 'page' | 'layer';
 
 interface ShellHistoryState {
   readonly arvelShell: EntryKind;
@@ -13,23 +15,28 @@ interface ShellHistoryState {
 function entryKind(state: unknown): EntryKind | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const kind = (state as Partial<ShellHistoryState>).arvelShell;
-  return kind === 'base' || kind === 'page' ? kind : undefined;
+  return kind === 'base' || kind === 'page' || kind === 'layer' ? kind : undefined;
 }
 
 export interface HistorySync {
-  /** Brings history in step with the shell: a page entry iff pages are pushed, at the path. */
+  /** Brings history in step with the shell: a page entry iff it can step back, at the path. */
   reconcile(): void;
-  /** Leaves the top page: through history when a page entry stands, else at once. */
+  /** Takes one step back: through history when a page entry stands, else at once. */
   back(): void;
+  /**
+   * A dialog opened: the next back calls `close` (and nothing else). The returned function says
+   * the dialog closed; called after a back closed it, it does nothing.
+   */
+  openLayer(close: () => void): () => void;
   dispose(): void;
 }
 
 export interface ShellView {
-  /** Pages pushed above the root page of the branch that shows. */
+  /** The steps back the shell can take: pages pushed on the branch that shows, then to home. */
   depth(): number;
   /** The route of the branch that shows. */
   path(): string;
-  /** Pops the top page of the branch that shows. */
+  /** Takes one step back: pops the top page, or at a branch's root page shows home. */
   pop(): void;
 }
 
@@ -43,6 +50,9 @@ export interface ShellView {
 export function startHistorySync(view: Window, shell: ShellView): HistorySync {
   const history = view.history;
   // A reload on a page entry leaves it standing; reconcile takes it away.
+  // A reload with a dialog open leaves its entry standing, and no dialog: it serves as the page
+  // entry.
+  if (entryKind(history.state) === 'layer') history.replaceState({ arvelShell: 'page' }, '');
   let pageEntry = entryKind(history.state) === 'page';
   let ignoredPops = 0;
   // A back the shell asked of history and whose popstate has not come yet. Calls of history.back()
@@ -56,7 +66,15 @@ export function startHistorySync(view: Window, shell: ShellView): HistorySync {
     if (view.location.pathname !== path) history.replaceState(history.state as unknown, '', path);
   };
 
+  // Open dialogs, the newest last, each with an entry above the shell's.
+  const layers: (() => void)[] = [];
+
   const reconcile = () => {
+    // The shell's entry lies under the dialogs' entries; it is set right once they are gone.
+    if (layers.length > 0) {
+      showPath();
+      return;
+    }
     const depth = shell.depth();
     if (depth > 0 && !pageEntry) {
       history.pushState({ arvelShell: 'page' }, '', shell.path());
@@ -72,12 +90,27 @@ export function startHistorySync(view: Window, shell: ShellView): HistorySync {
   const onPopState = (event: PopStateEvent) => {
     backPending = false;
     if (ignoredPops > 0) {
-      // The shell's own step back over a page entry it no longer needs.
+      // The shell's own step back over an entry it no longer needs; the shell may have changed
+      // while it was under way.
       ignoredPops--;
-      showPath();
+      reconcile();
       return;
     }
-    if (entryKind(event.state) === 'page') {
+    const close = layers.pop();
+    if (close !== undefined) {
+      close();
+      if (layers.length === 0) reconcile();
+      else showPath();
+      return;
+    }
+    const kind = entryKind(event.state);
+    if (kind === 'layer') {
+      // Forward onto the entry of a dialog that is closed: step back over it again.
+      ignoredPops++;
+      history.back();
+      return;
+    }
+    if (kind === 'page') {
       // Forward onto a page entry: no page to show there, so reconcile may take it away again.
       pageEntry = true;
       reconcile();
@@ -97,6 +130,17 @@ export function startHistorySync(view: Window, shell: ShellView): HistorySync {
         backPending = true;
         history.back();
       } else shell.pop();
+    },
+    openLayer(close) {
+      history.pushState({ arvelShell: 'layer' }, '', shell.path());
+      layers.push(close);
+      return () => {
+        const index = layers.lastIndexOf(close);
+        if (index < 0) return;
+        layers.splice(index, 1);
+        ignoredPops++;
+        history.back();
+      };
     },
     dispose() {
       view.removeEventListener('popstate', onPopState);

@@ -1,6 +1,7 @@
 export { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
 export {
   type Navigation,
+  useBackCloses,
   useNavigation,
   usePageIdentity,
   usePagePushed,

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import type { BranchRoute } from './branches.ts';
 
 /** What every page may do with the shell it stands in. */
@@ -46,4 +46,26 @@ export function usePagePushed(): boolean {
  */
 export function usePageIdentity(): object {
   return useContext(PageDepthContext);
+}
+
+/** Opens a dialog's layer in the shell's history: its `close` runs on the next back. */
+export type OpenLayer = (close: () => void) => () => void;
+
+export const BackLayerContext = createContext<OpenLayer | null>(null);
+
+/**
+ * Makes the browser's back (a phone's back gesture) close a dialog while `open` holds, instead of
+ * leaving the page or the app. Outside the shell it does nothing.
+ *
+ * @example
+ * useBackCloses(true, () => onClose(null));
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const openLayer = useContext(BackLayerContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open || openLayer === null) return;
+    return openLayer(() => latest.current());
+  }, [open, openLayer]);
 }

@@ -9,8 +9,14 @@ import {
 } from 'react';
 import { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
 import { type HistorySync, startHistorySync } from './history_sync.ts';
-import { type Navigation, NavigationContext, PageDepthContext } from './navigation_context.ts';
-import { initialShellState, pushedDepth, shellReducer } from './shell_state.ts';
+import {
+  BackLayerContext,
+  type Navigation,
+  NavigationContext,
+  type OpenLayer,
+  PageDepthContext,
+} from './navigation_context.ts';
+import { backSteps, initialShellState, shellReducer } from './shell_state.ts';
 
 /** What the shell's frame (the bottom bar around the branches) is given. */
 export interface ShellFrame {
@@ -56,9 +62,9 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
   const syncRef = useRef<HistorySync | null>(null);
   useEffect(() => {
     const sync = startHistorySync(window, {
-      depth: () => pushedDepth(stateRef.current),
+      depth: () => backSteps(stateRef.current),
       path: () => branchRoutes[stateRef.current.current] ?? '/',
-      pop: () => dispatch({ type: 'pop' }),
+      pop: () => dispatch({ type: 'back' }),
     });
     syncRef.current = sync;
     sync.reconcile();
@@ -67,7 +73,7 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
       syncRef.current = null;
     };
   }, []);
-  const depth = pushedDepth(state);
+  const depth = backSteps(state);
   // biome-ignore lint/correctness/useExhaustiveDependencies: history follows the branch and its depth
   useEffect(() => syncRef.current?.reconcile(), [depth, state.current]);
 
@@ -89,6 +95,10 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
     [],
   );
   const tap = useCallback((index: number) => dispatch({ type: 'tap', index }), []);
+  const openLayer = useCallback<OpenLayer>(
+    (close) => syncRef.current?.openLayer(close) ?? (() => {}),
+    [],
+  );
 
   const body = branches.map((build, index) => {
     if (!state.visited[index]) return null;
@@ -115,7 +125,9 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
 
   return (
     <NavigationContext.Provider value={navigation}>
-      {frame({ current: state.current, body, tap })}
+      <BackLayerContext.Provider value={openLayer}>
+        {frame({ current: state.current, body, tap })}
+      </BackLayerContext.Provider>
     </NavigationContext.Provider>
   );
 }

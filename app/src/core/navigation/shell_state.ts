@@ -19,6 +19,7 @@ export interface ShellState {
 export type ShellAction =
   | { readonly type: 'push'; readonly page: PushedPage }
   | { readonly type: 'pop' }
+  | { readonly type: 'back' }
   | { readonly type: 'tap'; readonly index: number }
   | { readonly type: 'go'; readonly index: number };
 
@@ -40,7 +41,9 @@ export function initialShellState(branchCount: number, initial: number): ShellSt
 /**
  * The next state after an action. A tap on another branch shows that branch as it was left; a
  * tap on the branch that shows returns it to its root page; a go shows a branch at its root page,
- * whichever branch showed. A pop on a branch at its root page changes nothing.
+ * whichever branch showed. A pop on a branch at its root page changes nothing. A back pops, and at
+ * the root page of a branch other than home shows home at its root, as the phone's back does in
+ * an app whose first destination is home.
  *
  * @example
  * shellReducer(state, { type: 'tap', index: 2 }).current // 2
@@ -58,6 +61,10 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       if (stack.length === 0) return state;
       return { ...state, stacks: replaceAt(stacks, current, stack.slice(0, -1)) };
     }
+    case 'back':
+      if (at(stacks, current).length > 0) return shellReducer(state, { type: 'pop' });
+      if (current === 0) return state;
+      return shellReducer(state, { type: 'go', index: 0 });
     case 'tap': {
       checkIndex(stacks.length, action.index);
       if (action.index === current) {
@@ -83,6 +90,11 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
 /** How many pages stand above the root page of the branch that shows. */
 export function pushedDepth(state: ShellState): number {
   return at(state.stacks, state.current).length;
+}
+
+/** The backs the shell can take before the next one leaves it: its pushed pages, then home. */
+export function backSteps(state: ShellState): number {
+  return pushedDepth(state) + (state.current === 0 ? 0 : 1);
 }
 
 function at<T>(list: readonly (readonly T[])[], index: number): readonly T[] {

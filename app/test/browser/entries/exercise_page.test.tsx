@@ -200,6 +200,27 @@ describe('ExercisePage dialogs', () => {
     });
   });
 
+  it.each([
+    ['the exercise dialog', 'breathing', title('breathing')],
+    ['the locked dialog', 'reframe', t.lockedTitle],
+  ])("closes %s on the browser's back and stays on the page", async (_, key, name) => {
+    app = await mountApp({ route: '/practice' });
+    const s = app.screen;
+    await expect.poll(asked).toEqual(['GET /api/v1/features']);
+    await s.getByText(title(key)).click();
+    const dialog = page.getByRole('dialog', { name });
+    await expect.element(dialog).toBeVisible();
+    const popped = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    history.back();
+    await popped;
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(s.getByRole('heading', { level: 1, name: t.title })).toBeVisible();
+    expect(location.pathname).toBe('/practice');
+    expect(app.records()).toEqual([]);
+  });
+
   it('stores nothing when the dialog is closed, and again a new note on each completion', async () => {
     app = await mountApp({ route: '/practice' });
     const s = app.screen;

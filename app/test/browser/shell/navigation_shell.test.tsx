@@ -1,9 +1,12 @@
 import { type ReactNode, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import Dialog from '@mui/material/Dialog';
 import {
   NavigationShell,
   type ShellFrame,
+  useBackCloses,
   useNavigation,
 } from '../../../src/core/navigation/index.ts';
 import { ArvelPage } from '../../../src/core/widgets/arvel_page.tsx';
@@ -36,7 +39,26 @@ function Pushed({ label }: { label: string }) {
       <button type="button" onClick={() => navigation.switchTo('/settings')}>
         برو به تنظیمات
       </button>
+      <WithDialog />
     </ArvelPage>
+  );
+}
+
+function WithDialog() {
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        پنجره
+      </button>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="test-dialog-title">
+        <h2 id="test-dialog-title">پنجرهٔ آزمایشی</h2>
+        <button type="button" onClick={() => setOpen(false)}>
+          بستن پنجره
+        </button>
+      </Dialog>
+    </>
   );
 }
 
@@ -192,5 +214,58 @@ describe('NavigationShell', () => {
     // The home branch keeps what was pushed on it.
     await screen.getByRole('button', { name: 'شاخه home' }).click();
     await expect.element(screen.getByRole('heading', { name: 'صفحهٔ home/1' })).toBeVisible();
+  });
+
+  it.each(['checkin', 'journal', 'practice', 'settings'])(
+    "shows home on a back at %s's root, and leaves the back at home's root to the browser",
+    async (name) => {
+      const screen = await mount();
+      await screen.getByRole('button', { name: 'شاخه journal' }).click();
+      await screen.getByRole('button', { name: `شاخه ${name}` }).click();
+      await expect.element(screen.getByRole('heading', { name: `ریشهٔ ${name}` })).toBeVisible();
+      // Switching between branches adds no steps: one back, and home shows.
+      const popped = popState();
+      history.back();
+      await popped;
+      await expect.element(screen.getByRole('heading', { name: 'ریشهٔ home' })).toBeVisible();
+      await expect
+        .element(screen.getByRole('button', { name: 'شاخه home' }))
+        .toHaveAttribute('aria-current', 'page');
+      expect(location.pathname).toBe('/');
+      expect((history.state as { arvelShell?: string } | null)?.arvelShell).toBe('base');
+    },
+  );
+
+  it('closes an open dialog on a back and keeps its page; a dialog closed by its button leaves no step', async () => {
+    const screen = await mount();
+    await screen.getByRole('button', { name: 'شاخه journal' }).click();
+    await screen.getByRole('button', { name: 'باز کن journal' }).click();
+    const dialog = page.getByRole('dialog', { name: 'پنجرهٔ آزمایشی' });
+
+    await screen.getByRole('button', { name: 'پنجره' }).click();
+    await expect.element(dialog).toBeVisible();
+    let popped = popState();
+    history.back();
+    await popped;
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('heading', { name: 'صفحهٔ journal/1' })).toBeVisible();
+    expect(location.pathname).toBe('/journal');
+
+    await screen.getByRole('button', { name: 'پنجره' }).click();
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'بستن پنجره' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect
+      .poll(() => (history.state as { arvelShell?: string } | null)?.arvelShell)
+      .toBe('page');
+    // The next backs pop the page, then show home: one step each.
+    popped = popState();
+    history.back();
+    await popped;
+    await expect.element(screen.getByRole('heading', { name: 'ریشهٔ journal' })).toBeVisible();
+    popped = popState();
+    history.back();
+    await popped;
+    await expect.element(screen.getByRole('heading', { name: 'ریشهٔ home' })).toBeVisible();
   });
 });

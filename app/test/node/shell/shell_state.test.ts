@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  backSteps,
   initialShellState,
   type PushedPage,
   pushedDepth,
@@ -76,6 +77,21 @@ describe('the navigation shell state', () => {
       ],
       { current: 1, stacks: [[2], [], [], [], []] },
     ],
+    [
+      'a back on a pushed page pops it, whichever branch shows',
+      [
+        { type: 'tap', index: 2 },
+        { type: 'push', page: page(1) },
+        { type: 'push', page: page(2) },
+        { type: 'back' },
+      ],
+      { current: 2, stacks: [[], [], [1], [], []] },
+    ],
+    [
+      "a back at another branch's root shows home at its root",
+      [{ type: 'push', page: page(1) }, { type: 'tap', index: 4 }, { type: 'back' }],
+      { current: 0, stacks: [[], [], [], [], []] },
+    ],
   ])('%s', (_, actions, expected) => {
     const state = run(actions);
     expect(state.current).toBe(expected.current);
@@ -87,6 +103,25 @@ describe('the navigation shell state', () => {
     const state = initialShellState(5, 0);
     expect(shellReducer(state, { type: 'pop' })).toBe(state);
     expect(shellReducer(state, { type: 'tap', index: 0 })).toBe(state);
+    // At home's root a back is the app's to leave.
+    expect(shellReducer(state, { type: 'back' })).toBe(state);
+  });
+
+  it.each<[string, ShellAction[], number]>([
+    ["home's root", [], 0],
+    ['a page on home', [{ type: 'push', page: page(1) }], 1],
+    ["another branch's root", [{ type: 'tap', index: 3 }], 1],
+    [
+      'two pages on another branch',
+      [
+        { type: 'tap', index: 1 },
+        { type: 'push', page: page(1) },
+        { type: 'push', page: page(2) },
+      ],
+      3,
+    ],
+  ])('counts the backs the shell takes at %s', (_, actions, steps) => {
+    expect(backSteps(run(actions))).toBe(steps);
   });
 
   it.each([-1, 5, 1.5])('refuses the branch index %s', (index) => {

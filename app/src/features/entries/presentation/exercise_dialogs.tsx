@@ -9,6 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useId, useState } from 'react';
+import { useBackCloses } from '../../../core/navigation/index.ts';
 import { exerciseTexts as t } from '../forms/texts.ts';
 
 const noteLimit = 3000;
@@ -27,6 +28,7 @@ export interface ExerciseDialogProps {
 export function ExerciseDialog({ title, instructions, onClose }: ExerciseDialogProps) {
   const [note, setNote] = useState('');
   const titleId = useId();
+  useBackCloses(true, () => onClose(null));
   return (
     <Dialog open fullWidth aria-labelledby={titleId} onClose={() => onClose(null)}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
@@ -63,6 +65,7 @@ export function ExerciseDialog({ title, instructions, onClose }: ExerciseDialogP
 /** Says that a locked exercise is not open now and that the server decides; it has no buttons. */
 export function LockedDialog({ onClose }: { onClose(): void }) {
   const titleId = useId();
+  useBackCloses(true, onClose);
   return (
     <Dialog open aria-labelledby={titleId} onClose={onClose}>
       <DialogTitle id={titleId}>{t.lockedTitle}</DialogTitle>
