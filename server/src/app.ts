@@ -26,6 +26,7 @@ import { privacyRoutes } from './routes/privacy/index.ts';
 import { AnalyticsNoteCache } from './store/analytics_cache.ts';
 import { NoteWriter } from './store/note_writer.ts';
 import { pruneSessions } from './store/sessions.ts';
+import { healthRoutes } from './routes/health.ts';
 import { installFallback, serveApp } from './routes/static_app.ts';
 import { triggerRoutes } from './routes/triggers/index.ts';
 import type { Settings } from './settings.ts';
@@ -179,6 +180,16 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   app.addHook('onReady', async () => {
     await prune();
   });
+  // Once the server is closing, each answer still being sent ends its connection, so that the
+  // close completes as soon as the requests in flight are answered.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) void reply.header('connection', 'close');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     await Promise.all([operatorAgent.close(), guardedAgent.close()]);
@@ -222,6 +233,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     },
     { prefix: apiPrefix },
   );
+  healthRoutes(app, context);
   installFallback(app, apiPrefix, await serveApp(app, settings.appDir));
   return app;
 }

@@ -5,7 +5,9 @@ import { ensureLocalCertificates } from './tls/index.ts';
 
 /**
  * Starts the server from the settings: makes or reuses the local certificates in the data
- * folder, opens and migrates the database, listens, and stops cleanly on SIGINT or SIGTERM.
+ * folder, opens and migrates the database, listens, and stops cleanly on SIGINT or SIGTERM:
+ * it stops accepting connections, lets the requests in flight finish (for at most
+ * `shutdownTimeoutMs`; then their connections are cut and the exit status is 1) and exits 0.
  * Resolves once it listens, with its origin and the certificate authority to trust.
  *
  * @example
@@ -15,9 +17,20 @@ export async function startFromSettings(settings: Settings = loadSettings()) {
   const certificates = await ensureLocalCertificates(settings.dataDir);
   const app = await buildServer({ settings, tls: certificates });
   const stop = async (signal: string) => {
-    app.log.info({ signal }, 'stopping');
-    await app.close();
-    process.exit(0);
+    app.log.info({ signal }, 'stopping: no new connections, finishing the requests in flight');
+    const overdue = setTimeout(() => {
+      app.log.warn('requests still in flight at the shutdown bound; closing their connections');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    try {
+      await app.close();
+      clearTimeout(overdue);
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'stopping failed');
+      process.exit(1);
+    }
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

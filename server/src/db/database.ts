@@ -1,12 +1,48 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  type DialectAdapter,
+  Kysely,
+  type MigrationLockOptions,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * SQLite's migration lock: Kysely takes none on SQLite and runs its migrations outside a
+ * transaction (one connection per process is all it assumes), but several server processes may
+ * open one file at once. Here the migrations run in one transaction, which begins with a write to the lock row, which takes the file's write lock (waiting up
+ * to the busy time-out) before the transaction reads which migrations have run.
+ */
+class SqliteAdapterWithMigrationLock extends SqliteAdapter {
+  // SQLite's DDL is transactional: the migrations then run in the transaction that holds the lock.
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+
+  override async acquireMigrationLock(
+    db: Kysely<unknown>,
+    options: MigrationLockOptions,
+  ): Promise<void> {
+    await sql`update ${sql.table(options.lockTable)} set is_locked = is_locked where id = ${options.lockRowId}`.execute(
+      db,
+    );
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new SqliteAdapterWithMigrationLock();
+  }
+}
 
 /** An open, migrated database and which engine holds it. */
 export interface OpenDatabase {
@@ -43,7 +79,7 @@ export async function openDatabase(options: {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: file }) });
   }
   try {
     await migrateToLatest(db as Kysely<unknown>);

@@ -162,20 +162,69 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
+/** A database whose schema is newer than this server: it must not run on it. */
+export class NewerSchemaError extends Error {
+  override name = 'NewerSchemaError';
+}
+
+const migrationTableName = 'arvel_migrations';
+
+async function appliedMigrations(db: Kysely<unknown>): Promise<string[]> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(
+      migrationTableName,
+    )}`.execute(db);
+    return rows.map((r) => r.name);
+  } catch {
+    return []; // no migration table yet: an empty database
+  }
+}
+
+/** SQLite's answer when another process holds the write lock past the busy time-out. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+async function migrateOnce(db: Kysely<unknown>): Promise<void> {
+  const unknown = (await appliedMigrations(db)).filter((name) => !Object.hasOwn(migrations, name));
+  if (unknown.length > 0) {
+    throw new NewerSchemaError(
+      `The database schema is newer than this server: it has migration ${unknown.join(', ')}, ` +
+        'which this server does not know. Start the newer server, or a database of this version.',
+    );
+  }
+  // Kysely runs the migrations in one transaction under a lock: on PostgreSQL a session
+  // advisory lock, so concurrent starts wait for one another and then find nothing to do.
+  const migrator = new Migrator({ db, provider, migrationTableName });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    if (isBusy(error)) throw error;
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
 /**
- * Brings the database to the newest schema version; run at every start. Fails (and the server
- * does not start) when a migration fails or the database is newer than this server.
+ * Brings the database to the newest schema version; run at every start, also by several
+ * processes at once. Fails (and the server does not start) when a migration fails or the
+ * database is newer than this server. On SQLite the file's own write lock orders concurrent
+ * starts: one migrates, and one that meets the lock held (SQLITE_BUSY) tries again and then
+ * finds the work done.
  *
  * @example
  * await migrateToLatest(db);
  */
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableName: 'arvel_migrations' });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
-      cause: error,
-    });
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await migrateOnce(db);
+      return;
+    } catch (error) {
+      if (!isBusy(error) || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
   }
 }

@@ -12,6 +12,7 @@ export function frameworkErrorHandler(apiPrefix: string) {
     const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
     applySecurityHeaders(reply, isApiTarget(request.url, apiPrefix));
     void reply
+      .header('x-request-id', request.id)
       .code(status)
       .send({ detail: status === 414 ? 'Request path is too long' : 'Request path is not valid' });
   };

@@ -64,6 +64,8 @@ export function applySecurityHeaders(reply: FastifyReply, api: boolean): void {
 export function installSecurityHeaders(app: FastifyInstance, apiPrefix: string): void {
   app.addHook('onSend', async (request, reply, payload) => {
     applySecurityHeaders(reply, isApiTarget(request.url, apiPrefix));
+    // The id the request's log lines carry, so a client's report can be matched to them.
+    void reply.header('x-request-id', request.id);
     return payload;
   });
 }
