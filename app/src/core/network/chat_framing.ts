@@ -170,18 +170,31 @@ export function recordOfData(rest: string): ChatRecord | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ArvelHttpError('bad-answer', 'a coach stream event is JSON but not an object');
   }
-  return recordOfObject(value as Record<string, unknown>);
+  return recordOfObject(value as Record<string, unknown>, rest);
 }
 
 /**
  * Turns a freshly parsed JSON object into a record in place: every value becomes its text. The
  * object is the parser's own, so reusing it saves a copy per event; a "__proto__" member is an
- * own property there (JSON.parse defines it) and stays an ordinary field.
+ * own property there (JSON.parse defines it) and stays an ordinary field. Given the `source` the
+ * object was parsed from, a whole number that JSON.parse could not hold exactly (beyond 2^53)
+ * keeps its digits as sent.
  */
-export function recordOfObject(object: Record<string, unknown>): ChatRecord {
+export function recordOfObject(object: Record<string, unknown>, source?: string): ChatRecord {
+  let inexact = false;
   for (const key in object) {
     const field = object[key];
-    if (typeof field !== 'string') object[key] = fieldText(field);
+    if (typeof field === 'string') continue;
+    if (typeof field === 'number' && Number.isInteger(field) && !Number.isSafeInteger(field))
+      inexact = true;
+    object[key] = fieldText(field);
+  }
+  // Rare, so the source is read a second time only then.
+  if (inexact && source !== undefined) {
+    for (const [key, text] of numberSources(source)) {
+      const number = Number(text);
+      if (Number.isInteger(number) && !Number.isSafeInteger(number)) object[key] = text;
+    }
   }
   return object as ChatRecord;
 }
@@ -194,11 +207,61 @@ export function fieldText(value: unknown): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
-      // Whole numbers beyond 2^53 keep all their digits instead of an exponent form.
+      // Whole numbers beyond 2^53 are written without an exponent form (`recordOfObject` puts
+      // back the digits as sent, where it has the source).
       if (Number.isInteger(value) && !Number.isSafeInteger(value)) return BigInt(value).toString();
       return String(value);
     default:
       return value === null ? '' : JSON.stringify(value);
+  }
+}
+
+/**
+ * The source text of each number member of a JSON object's top level, by key (the last of a
+ * repeated key, as JSON.parse keeps). `source` must be valid JSON holding an object.
+ */
+function numberSources(source: string): Map<string, string> {
+  const found = new Map<string, string>();
+  let at = source.indexOf('{') + 1;
+  const skipSpace = () => {
+    while (at < source.length && ' \t\n\r'.includes(source.charAt(at))) at++;
+  };
+  const endOfString = (start: number) => {
+    let i = start + 1;
+    while (source.charAt(i) !== '"') i += source.charAt(i) === '\\' ? 2 : 1;
+    return i + 1;
+  };
+  for (;;) {
+    skipSpace();
+    if (source.charAt(at) !== '"') return found;
+    const keyEnd = endOfString(at);
+    const key = JSON.parse(source.slice(at, keyEnd)) as string;
+    at = keyEnd;
+    skipSpace();
+    at++; // the colon
+    skipSpace();
+    const start = at;
+    const first = source.charAt(at);
+    if (first === '"') at = endOfString(at);
+    else if (first === '{' || first === '[') {
+      let depth = 0;
+      do {
+        const c = source.charAt(at);
+        if (c === '"') {
+          at = endOfString(at);
+          continue;
+        }
+        if (c === '{' || c === '[') depth++;
+        else if (c === '}' || c === ']') depth--;
+        at++;
+      } while (depth > 0);
+    } else {
+      while (at < source.length && !',} \t\n\r'.includes(source.charAt(at))) at++;
+      if (first === '-' || (first >= '0' && first <= '9')) found.set(key, source.slice(start, at));
+    }
+    skipSpace();
+    if (source.charAt(at) !== ',') return found;
+    at++;
   }
 }
 

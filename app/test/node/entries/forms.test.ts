@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nowEpochMicros, utcTimestamp } from '../../../src/features/entries/data/created_at.ts';
+import {
+  epochMicrosClock,
+  nowEpochMicros,
+  utcTimestamp,
+} from '../../../src/features/entries/data/created_at.ts';
 import { trimmedPieces, untrimmedPieces } from '../../../src/features/entries/data/text_lists.ts';
 import { shownExercises } from '../../../src/features/entries/forms/exercise_availability.ts';
 import {
@@ -46,6 +50,45 @@ describe('nowEpochMicros', () => {
     expect(micros).toBeGreaterThanOrEqual(before * 1000);
     expect(micros).toBeLessThan((Date.now() + 1) * 1000);
     expect(micros % 1000).toBe(250);
+  });
+
+  // Readings of the two clocks, one pair per stamp: [wall ms, fine ms] and the stamp's micros.
+  it.each<[string, [number, number][], number[]]>([
+    [
+      'a finer fraction that falls within one millisecond',
+      [
+        [1_000, 10.875],
+        [1_000, 10.75],
+      ],
+      [1_000_875, 1_000_876],
+    ],
+    [
+      'the wall clock set back',
+      [
+        [2_000, 0.5],
+        [1_999, 0.875],
+        [2_001, 0.125],
+      ],
+      [2_000_500, 2_000_501, 2_001_125],
+    ],
+    [
+      'readings that advance are taken as they are',
+      [
+        [3_000, 0.25],
+        [3_000, 0.75],
+        [3_004, 0],
+      ],
+      [3_000_250, 3_000_750, 3_004_000],
+    ],
+  ])('never goes backwards: %s', (_, readings, stamps) => {
+    let reading: [number, number] = [0, 0];
+    const now = epochMicrosClock({ wallMs: () => reading[0], fineMs: () => reading[1] });
+    expect(
+      readings.map((next) => {
+        reading = next;
+        return now();
+      }),
+    ).toEqual(stamps);
   });
 });
 

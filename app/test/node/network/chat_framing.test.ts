@@ -132,6 +132,23 @@ describe('records of a stream', () => {
         },
       ],
     ],
+    [
+      'whole numbers beyond 2^53 with their digits as sent',
+      [
+        'data: {"s":"\\"}","id":9007199254740993, "neg" : -9007199254740993,"l":[{"a":"]"}],"n":9007199254740993e0,"k":{"x":1},"big":12345678901234567890123}\n',
+      ],
+      [
+        {
+          s: '"}',
+          id: '9007199254740993',
+          neg: '-9007199254740993',
+          l: '[{"a":"]"}]',
+          n: '9007199254740993e0',
+          k: '{"x":1}',
+          big: '12345678901234567890123',
+        },
+      ],
+    ],
     ['a done record without conversation id', ['data: {"type":"done"}\n'], [{ type: 'done' }]],
     [
       'other types and fields yielded all the same',

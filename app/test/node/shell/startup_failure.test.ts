@@ -13,8 +13,8 @@ describe('what a failed startup tells the person', () => {
     ['open-box', new BoxError('wrong-key-or-damaged', 'checksum'), 'wrong-key'],
     ['open-box', new BoxError('locked', 'held'), 'locked'],
     ['open-box', new BoxError('storage', 'read failed'), 'storage'],
-    ['open-box', new BoxError('unknown-tag' satisfies BoxErrorKind, 'tag 99'), 'other'],
-    ['open-box', new BoxError('bad-content', 'cannot decode'), 'other'],
+    ['open-box', new BoxError('unknown-tag' satisfies BoxErrorKind, 'tag 99'), 'unreadable'],
+    ['open-box', new BoxError('bad-content', 'cannot decode'), 'unreadable'],
     ['open-box', new KeyTextError('wrong-length', '31 bytes'), 'bad-key-text'],
     ['open-box', new KeyTextError('not-base64', 'no'), 'bad-key-text'],
     ['open-box', new DOMException('held', 'NoModificationAllowedError'), 'locked'],
@@ -35,7 +35,7 @@ describe('what a failed startup tells the person', () => {
     const sentences = Object.values(startupFailureMessages);
     expect(new Set(sentences).size).toBe(sentences.length);
     expect(Object.keys(startupFailureMessages).sort()).toEqual(
-      ['bad-key-text', 'locked', 'other', 'storage', 'wrong-key'].sort(),
+      ['bad-key-text', 'locked', 'other', 'storage', 'unreadable', 'wrong-key'].sort(),
     );
   });
 });

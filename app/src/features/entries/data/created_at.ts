@@ -1,14 +1,40 @@
-/**
- * The current moment in whole microseconds since the Unix epoch. The milliseconds come from the
- * wall clock: the monotonic clock behind `performance.now()` stops while a phone sleeps, so
- * `timeOrigin + now()` falls behind real time for a page left open. That clock only lends the
- * sub-millisecond digits where the platform gives them; browsers coarsen it, which only makes
- * more of the microsecond digits zero.
- */
-export function nowEpochMicros(): number {
-  const fraction = ((performance.now() % 1) + 1) % 1;
-  return Date.now() * 1000 + Math.floor(fraction * 1000);
+/** The two clocks a stamp is read from: the wall clock in milliseconds, and a finer clock. */
+export interface StampClocks {
+  /** Milliseconds since the Unix epoch (`Date.now`). */
+  wallMs(): number;
+  /** A high-resolution reading in milliseconds (`performance.now`), for its fraction only. */
+  fineMs(): number;
 }
+
+/**
+ * A source of moments in whole microseconds since the Unix epoch, each after the one before. The
+ * milliseconds come from the wall clock: the monotonic clock behind `performance.now()` stops
+ * while a phone sleeps, so `timeOrigin + now()` falls behind real time for a page left open. That
+ * clock only lends the sub-millisecond digits where the platform gives them (browsers coarsen it,
+ * which only makes more of them zero). Its fraction does not follow the wall clock's
+ * milliseconds, so within one millisecond a later reading could come out earlier; and the wall
+ * clock may be set back. A moment that is not after the last one given is the last one plus one
+ * microsecond instead.
+ *
+ * @example
+ * const now = epochMicrosClock({ wallMs: Date.now, fineMs: () => performance.now() });
+ * now() < now() // true
+ */
+export function epochMicrosClock(clocks: StampClocks): () => number {
+  let last = Number.NEGATIVE_INFINITY;
+  return () => {
+    const fraction = ((clocks.fineMs() % 1) + 1) % 1;
+    const read = Math.floor(clocks.wallMs()) * 1000 + Math.floor(fraction * 1000);
+    last = read > last ? read : last + 1;
+    return last;
+  };
+}
+
+/** The current moment in whole microseconds since the Unix epoch, after every one given before. */
+export const nowEpochMicros: () => number = epochMicrosClock({
+  wallMs: () => Date.now(),
+  fineMs: () => performance.now(),
+});
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
