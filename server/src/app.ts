@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
-import { SessionCache } from './auth/session_cache.ts';
+import { SessionLookup } from './auth/session_lookup.ts';
 import { AttemptLimits, defaultSignInLimits, type SignInLimits } from './auth/sign_in_limits.ts';
 import { AttemptCounters } from './store/attempt_counters.ts';
 import { AccessTokenVerifier } from './auth/tokens.ts';
@@ -50,11 +50,11 @@ export interface ServerConfig {
   /** Waits the delay of a try beyond the per-account ceiling (tests record it); a timer by default. */
   pause?: (ms: number) => Promise<void>;
   /**
-   * How long a sign-in seen live, and an account's notes read for the analytics, are trusted
-   * without reading the database again, in ms; changes made by another process take this long to
-   * be seen. 2000 by default.
+   * How long an account's notes read for the analytics are trusted before the database's count
+   * of them is checked again, in ms (0: never kept); notes added by another process take this
+   * long to be seen. 2000 by default.
    */
-  sessionCacheMs?: number;
+  analyticsRecheckMs?: number;
   /** Adds a route that does nothing, as the framework's own ceiling for benchmarks. */
   bareRoute?: boolean;
   /** Coach seams for tests; the defaults are the production values. */
@@ -95,7 +95,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   const limits = { ...defaultSignInLimits, ...config.signInLimits };
   const signingKey = loadSigningKey(settings);
   const clock = config.clock ?? (() => new Date());
-  const cacheMs = config.sessionCacheMs ?? 2000;
+  const cacheMs = config.analyticsRecheckMs ?? 2000;
   const analyticsCache = new AnalyticsNoteCache({
     db: database.db,
     ttlMs: cacheMs,
@@ -118,7 +118,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     clock,
     signingKey,
     tokenVerifier: new AccessTokenVerifier(signingKey),
-    sessions: new SessionCache(cacheMs),
+    sessions: new SessionLookup(database.db),
     noteWriter: new NoteWriter(database.db, (userId) => analyticsCache.forget(userId)),
     analyticsNotes: analyticsCache,
     passwordCost: config.passwordCost ?? owaspScryptCost,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Agent } from 'undici';
 import type { ScryptCost } from './auth/passwords.ts';
-import type { SessionCache } from './auth/session_cache.ts';
+import type { SessionLookup } from './auth/session_lookup.ts';
 import type { AttemptLimits } from './auth/sign_in_limits.ts';
 import type { AccessTokenVerifier } from './auth/tokens.ts';
 import type { KeyBox } from './coach/key_box.ts';
@@ -20,7 +20,7 @@ export interface ServerContext {
   signingKey: Uint8Array;
   tokenVerifier: AccessTokenVerifier;
   /** Live sign-ins seen a moment ago; whatever revokes one must forget it here. */
-  sessions: SessionCache;
+  sessions: SessionLookup;
   /** Collects concurrent note writes into one statement. */
   noteWriter: NoteWriter;
   /** Decoded notes for the analytics; whatever changes an account's notes must forget it here. */

@@ -119,9 +119,8 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
   test('patterns need the advanced analytics of a fuller plan', async () => {
     expect(await get('/analytics/patterns?days=7')).toEqual({ locked: true });
     await runCommand(['set-plan', account.email, 'plus'], server.settings);
-    // The operator command is another process: the server sees it once its sign-in memory lapses.
-    expect(await get('/analytics/patterns?days=7')).toEqual({ locked: true });
-    server.clock.advance(2_001);
+    // The operator command is another process: the plan is read with the sign-in on every
+    // request, so the server sees it at once.
     const seven = await get('/analytics/patterns?days=7');
     expect(seven).toEqual({
       locked: false,
@@ -264,5 +263,24 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
     expect(await runCommand(['fill-samples', demo.email], server.settings, now)).toContain(
       'demonstration notes added',
     );
+  });
+
+  test('notes another process adds are seen within two seconds of a remembered read', async () => {
+    const other = await registerAccount(server);
+    const samples = async () =>
+      (
+        (await server.request('GET', '/analytics/progress', { token: other.accessToken })).body as {
+          periods: { sample_entries: number }[];
+        }
+      ).periods.reduce((sum, p) => sum + p.sample_entries, 0);
+    expect(await samples()).toBe(0);
+    await runCommand(['fill-samples', other.email], server.settings, now);
+    server.clock.advance(2_001);
+    const filled = await samples();
+    expect(filled).toBeGreaterThan(30);
+    // Unchanged notes stay what they were after the next check.
+    server.clock.advance(2_001);
+    expect(await samples()).toBe(filled);
+    server.clock.now = now;
   });
 });

@@ -12,7 +12,7 @@ describe.each(engines)('operator commands on %s', (engine) => {
   let server: TestServer;
   let account: Account;
   beforeAll(async () => {
-    server = await startTestServer(engine, { sessionCacheMs: 0 });
+    server = await startTestServer(engine, { analyticsRecheckMs: 0 });
     account = await registerAccount(server);
   });
   afterAll(() => server?.close());

@@ -38,7 +38,7 @@ describe.each(engines)('answers match the shared contract on %s', (engine) => {
   let account: Account;
   let goalId: string;
   beforeAll(async () => {
-    server = await startTestServer(engine, { sessionCacheMs: 0 });
+    server = await startTestServer(engine, { analyticsRecheckMs: 0 });
     account = await registerAccount(server);
     for (const make of Object.values(noteFixtures)) {
       const { path, body } = make();

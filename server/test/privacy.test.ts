@@ -167,12 +167,11 @@ describe.each(engines)('privacy on %s', (engine) => {
 describe.each(engines)('an account deleted by another process, on %s', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    // Sign-ins are trusted for a minute, so this server still takes the account for live.
-    server = await startTestServer(engine, { sessionCacheMs: 60_000 });
+    server = await startTestServer(engine);
   });
   afterAll(() => server?.close());
 
-  test('writes of its remembered sign-in are answered 401, not as a failure of the server', async () => {
+  test('writes of its sign-in are answered 401 at once, not as a failure of the server', async () => {
     const account = await registerAccount(server);
     expect((await server.request('GET', '/goals', { token: account.accessToken })).status).toBe(
       200,

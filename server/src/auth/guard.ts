@@ -14,7 +14,8 @@ const unauthenticated = () =>
 /**
  * The hook that admits a request only with a valid access token of a live sign-in: the token's
  * signature, algorithm, expiry, issuer and audience are checked, and then its account and
- * session must still exist and not be revoked (so sign-out and deletion end access at once).
+ * session must still exist and not be revoked, read from the database on every request (so
+ * sign-out and deletion end access at once, in every server process).
  */
 export function requireCaller(context: ServerContext) {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
@@ -24,25 +25,8 @@ export function requireCaller(context: ServerContext) {
     const now = context.clock();
     const claims = await context.tokenVerifier.verify(match[1], now);
     if (!claims) throw unauthenticated();
-    const cached = context.sessions.get(claims.sessionId, now.getTime());
-    if (cached && cached.userId === claims.userId) {
-      request.caller = { userId: cached.userId, sessionId: claims.sessionId, plan: cached.plan };
-      return;
-    }
-    const row = await context.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as userId', 'users.plan as plan'])
-      .where('sessions.id', '=', claims.sessionId)
-      .where('sessions.user_id', '=', claims.userId)
-      .where('sessions.revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (!row) throw unauthenticated();
-    context.sessions.remember(
-      claims.sessionId,
-      { userId: row.userId, plan: row.plan },
-      now.getTime(),
-    );
+    const row = await context.sessions.live(claims.sessionId);
+    if (!row || row.userId !== claims.userId) throw unauthenticated();
     request.caller = { userId: row.userId, sessionId: claims.sessionId, plan: row.plan };
   };
 }

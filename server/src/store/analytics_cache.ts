@@ -13,8 +13,11 @@ interface Entry {
 /**
  * Keeps accounts' notes read and decoded for the analytics, which read every note of the last
  * 90 days on each request: decoding thousands of stored bodies costs far more than the figures.
- * A write of this process forgets the account's entry at once; notes added by another process
- * (the demonstration filler, a second server) are seen after at most `ttlMs`. The total number
+ * A write of this process forgets the account's entry at once; for notes added by another
+ * process (the demonstration filler, a second server on the same database), an entry older
+ * than `ttlMs` is checked against the database's count of the account's notes before use, and
+ * read again if it changed: such notes are seen within `ttlMs`, while unchanged notes stay
+ * decoded as long as they are used. The total number
  * of notes kept is bounded; the account used longest ago goes first.
  *
  * @example
@@ -76,8 +79,12 @@ export class AnalyticsNoteCache {
     const now = this.#clock().getTime();
     let entry = this.#entries.get(userId);
     if (entry && (now - entry.loadedAt >= this.#ttlMs || now < entry.loadedAt)) {
-      this.forget(userId);
-      entry = undefined;
+      if (await this.#unchanged(userId, entry)) {
+        entry.loadedAt = now;
+      } else {
+        this.forget(userId);
+        entry = undefined;
+      }
     }
     if (!entry) {
       entry = await this.#load(userId, now);
@@ -87,6 +94,20 @@ export class AnalyticsNoteCache {
       this.#entries.set(userId, entry);
     }
     return entry;
+  }
+
+  /**
+   * Whether the account still has exactly the notes of the entry. Notes are only ever added
+   * (they leave only with their account), so their number is the version of the set: one
+   * count, cheap beside reading and decoding them all again.
+   */
+  async #unchanged(userId: string, entry: Entry): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.n ?? -1) === entry.notes.length && this.#entries.get(userId) === entry;
   }
 
   #load(userId: string, now: number): Promise<Entry> {

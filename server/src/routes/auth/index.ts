@@ -99,7 +99,6 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
           graceMs: context.refreshGraceMs,
           signAccess: (session) => signFor(session, now),
         });
-        if (result.outcome === 'reused') context.sessions.forgetSession(result.sessionId);
         if (result.outcome === 'reused' || result.outcome === 'invalid') {
           throw new HttpError(401, 'Refresh token is not valid');
         }
@@ -111,8 +110,7 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       '/auth/logout',
       { schema: { body: RefreshBody } },
       async (request, reply) => {
-        const sessionId = await revokeByRefreshToken(db, request.body.refresh_token, clock());
-        if (sessionId) context.sessions.forgetSession(sessionId);
+        await revokeByRefreshToken(db, request.body.refresh_token, clock());
         return reply.code(204).send();
       },
     );

@@ -108,7 +108,6 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
         }
         await attempt.succeeded();
         await deleteAccount(db, user.id);
-        context.sessions.forgetUser(user.id);
         context.analyticsNotes.forget(user.id);
         return reply.code(204).send();
       },
