@@ -39,10 +39,15 @@ export class KeyBox {
     if (tagVersion !== version || !nonce || body === undefined || !tag || rest.length > 0) {
       return undefined;
     }
+    const tagBytes = Buffer.from(tag, 'base64url');
+    // GCM would also accept a shortened tag, which is far easier to forge: only the full one.
+    if (tagBytes.length !== 16) return undefined;
     try {
-      const decipher = createDecipheriv('aes-256-gcm', this.key, Buffer.from(nonce, 'base64url'));
+      const decipher = createDecipheriv('aes-256-gcm', this.key, Buffer.from(nonce, 'base64url'), {
+        authTagLength: 16,
+      });
       decipher.setAAD(Buffer.from(owner, 'utf8'));
-      decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+      decipher.setAuthTag(tagBytes);
       return Buffer.concat([
         decipher.update(Buffer.from(body, 'base64url')),
         decipher.final(),
