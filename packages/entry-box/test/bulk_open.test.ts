@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { cbc } from '@noble/ciphers/aes.js';
 import { describe, expect, test } from 'vitest';
-import { runEnd, type ValueRegion } from '../src/bulk_decrypt.ts';
+import { decryptRun, runEnd, type ValueRegion } from '../src/bulk_decrypt.ts';
 import { aesCipher, type BoxCipher } from '../src/cipher.ts';
 import { encodeValue } from '../src/codec.ts';
 import { encodeFrame, encodeKey, parseFrame, scanFrames } from '../src/frame.ts';
@@ -68,9 +68,10 @@ function secondRunStart(file: Uint8Array): number {
 }
 
 const iv = new Uint8Array(16).fill(5);
+/** A region whose last byte asks for three bytes of padding, over bytes of 1: bad padding. */
 const badPadding = () => [
   ...iv,
-  ...cbc(KEY, iv, { disablePadding: true }).encrypt(new Uint8Array(32).fill(1)),
+  ...cbc(KEY, iv, { disablePadding: true }).encrypt(new Uint8Array(32).fill(1).fill(3, 31)),
 ];
 
 describe.each(ciphers)('opening with the %s', (_, boxCipher) => {
@@ -161,5 +162,48 @@ describe('scanning frames', () => {
     const scan = scanFrames(file, cipher.checksumSeed);
     expect(scan).toMatchObject({ stop, stopLength, end: good.length });
     expect(scan.frames).toEqual([{ offset: 0, length: good.length }]);
+  });
+});
+
+describe.each(ciphers)('padding checked value by value with the %s', (_, boxCipher) => {
+  const valueIv = new Uint8Array(16).fill(9);
+  /** Two blocks under `valueIv` whose plaintext ends in `tail`, without padding added. */
+  const sealed = (tail: number[]): ValueRegion => {
+    const plain = new Uint8Array(32).fill(0x41);
+    plain.set(tail, 32 - tail.length);
+    return {
+      iv: valueIv,
+      ciphertext: cbc(KEY, valueIv, { disablePadding: true }).encrypt(plain),
+    };
+  };
+  const good = (value: BoxValue): ValueRegion => {
+    const regionIv = randomBytes(16);
+    return { iv: regionIv, ciphertext: boxCipher.encrypt(regionIv, encodeValue(value)) };
+  };
+  /**
+   * Decrypts [good, region, good] as one run and gives the three results: in a joined run the
+   * region's first block is corrected from its neighbour, so its padding is checked after that.
+   */
+  const decryptAmongOthers = async (region: ValueRegion) =>
+    await decryptRun(boxCipher, [good(1), region, good(2)], 0, 3);
+
+  // Every pad length, with one wrong byte in each position of its padding but the last (the
+  // last byte says how long the padding is).
+  test.each(Array.from({ length: 16 }, (_, i) => i + 1))('pad length %i', async (pad) => {
+    const valid = await decryptAmongOthers(sealed(Array(pad).fill(pad)));
+    expect(valid[1]).toEqual(new Uint8Array(32 - pad).fill(0x41));
+    for (let wrong = 0; wrong < pad - 1; wrong++) {
+      const tail: number[] = Array(pad).fill(pad);
+      tail[wrong] = pad ^ 0x20;
+      const [before, value, after] = await decryptAmongOthers(sealed(tail));
+      expect(value, `pad ${pad}, wrong byte ${wrong}`).toMatchObject({ kind: 'bad-content' });
+      expect(before).toEqual(encodeValue(1));
+      expect(after).toEqual(encodeValue(2));
+    }
+  });
+
+  test.each([0, 17, 255])('a last byte of %i is no padding', async (last) => {
+    const [, value] = await decryptAmongOthers(sealed([last]));
+    expect(value).toMatchObject({ kind: 'bad-content' });
   });
 });
