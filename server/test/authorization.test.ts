@@ -34,6 +34,13 @@ describe.each(engines)('authorisation on %s', (engine) => {
   let server: TestServer;
   let victim: Account;
   let intruder: Account;
+  /**
+   * The only account of a server of its own that holds no data at all: what the intruder, with
+   * no notes yet, must see. (A fresh account on the shared server would not do: an answer built
+   * from every account's notes would be the same for both.)
+   */
+  let alone: TestServer;
+  let empty: Account;
   let victimGoalId: string;
   const victimTrigger = 'محرک-خصوصی-قربانی';
 
@@ -47,6 +54,8 @@ describe.each(engines)('authorisation on %s', (engine) => {
     server = await startTestServer(engine);
     victim = await registerAccount(server);
     intruder = await registerAccount(server);
+    alone = await startTestServer(engine);
+    empty = await registerAccount(alone);
     const goal = await server.request('POST', '/goals', {
       token: victim.accessToken,
       body: { title: 'قدم من' },
@@ -61,7 +70,10 @@ describe.each(engines)('authorisation on %s', (engine) => {
       body: noteFixtures.checkin().body,
     });
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    await alone?.close();
+  });
 
   test.each(protectedEndpoints)(
     '%s %s without a token is 401 with a detail',
@@ -110,6 +122,42 @@ describe.each(engines)('authorisation on %s', (engine) => {
     expect(answer.text).not.toContain(victim.email);
     expect(answer.text).not.toContain(victimGoalId);
     expect(answer.text).not.toContain(victimTrigger);
+  });
+
+  /** An answer with what differs between any two accounts (ids, addresses, moments) taken out. */
+  const withoutIdentity = (body: unknown): unknown => {
+    if (typeof body !== 'object' || body === null || !('account' in body)) return body;
+    const {
+      exported_at: _at,
+      account,
+      sign_ins,
+      ...rest
+    } = body as {
+      exported_at: unknown;
+      account: Record<string, unknown>;
+      sign_ins: { revoked_at: unknown }[];
+    };
+    const { user_id: _id, email: _email, created_at: _created, ...settings } = account;
+    return { ...rest, account: settings, sign_ins: sign_ins.map((s) => s.revoked_at) };
+  };
+
+  test.each([
+    ['/goals'],
+    ['/triggers'],
+    ['/analytics/progress'],
+    ['/analytics/patterns?days=90'],
+    ['/privacy/export'],
+    ['/privacy/ai-consent'],
+  ])('GET %s gives the intruder the whole answer of an account with no data', async (path) => {
+    const seen = await server.request('GET', path, { token: intruder.accessToken });
+    const none = await alone.request('GET', path, { token: empty.accessToken });
+    expect(seen.status).toBe(200);
+    expect(withoutIdentity(seen.body)).toEqual(withoutIdentity(none.body));
+    if (path === '/privacy/export') {
+      expect(seen.body).toMatchObject({
+        account: { user_id: intruder.userId, email: intruder.email },
+      });
+    }
   });
 
   test("the intruder's consent, notes and deletion leave the victim's account as it was", async () => {
