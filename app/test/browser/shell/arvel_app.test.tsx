@@ -81,7 +81,15 @@ function Shows({ messages }: { messages: string[] }) {
 }
 
 describe('the snack bar', () => {
-  it('shows a message for four seconds; a newer one takes its place', async () => {
+  // Grow, the snack bar's transition, sets opacity 0 on the message the moment it starts to go.
+  const showing = (screen: Awaited<ReturnType<typeof render>>) => {
+    const alerts = screen.getByRole('alert').elements();
+    return alerts.length === 1 && (alerts[0] as HTMLElement).style.opacity !== '0';
+  };
+
+  it('shows a message for four seconds; a newer one takes its place and its own four', async () => {
+    // Only the page's timers are faked; the test spends no real seconds waiting.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const screen = await render(
       <Themed>
         <SnackBarProvider>
@@ -91,14 +99,18 @@ describe('the snack bar', () => {
     );
     await screen.getByRole('button', { name: 'نشان بده اول' }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent('اول');
+    await vi.advanceTimersByTimeAsync(3000);
     await screen.getByRole('button', { name: 'نشان بده دوم' }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent('دوم');
     expect(screen.getByRole('alert').elements()).toHaveLength(1);
     expect(screen.getByRole('alert').element().textContent).not.toContain('اول');
-    // Still there well into its four seconds, gone after them.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    await expect.element(screen.getByRole('alert')).toHaveTextContent('دوم');
-    await expect.element(screen.getByRole('alert'), { timeout: 6000 }).not.toBeInTheDocument();
+    // The first message's four seconds end here; the second keeps its own.
+    await vi.advanceTimersByTimeAsync(3990);
+    expect(showing(screen)).toBe(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(showing(screen)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.getByRole('alert').elements()).toHaveLength(0);
     await screen.getByRole('button', { name: 'با نام' }).click();
     await expect.element(screen.getByRole('alert')).toHaveTextContent('با show');
   });
