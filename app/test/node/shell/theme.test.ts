@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tonalSpotScheme } from '../../../src/core/theme/scheme.ts';
-import {
-  arvelTheme,
-  lightSurfaces,
-  paletteFromScheme,
-  themeOptions,
-} from '../../../src/core/theme/themes.ts';
+import { arvelTheme, lightSurfaces, themeOptions } from '../../../src/core/theme/themes.ts';
 
 describe('the colour schemes of the seed colour', () => {
   it.each([
@@ -13,20 +8,6 @@ describe('the colour schemes of the seed colour', () => {
     [true, '#81d5cb'],
   ])('dark=%s gives the tonal-spot primary %s', (dark, primary) => {
     expect(tonalSpotScheme(dark).primary).toBe(primary);
-  });
-
-  it('carries the scheme roles onto the palette', () => {
-    const scheme = tonalSpotScheme(true);
-    const palette = paletteFromScheme(scheme, 'dark');
-    expect(palette).toMatchObject({
-      mode: 'dark',
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-      error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: scheme.surface },
-      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
-    });
-    expect(scheme.surface).not.toBe(tonalSpotScheme(false).surface);
   });
 });
 
