@@ -9,10 +9,12 @@ import { buildApp, previewApp } from '@arvel/test-kit/app-build';
  * Vite's preview server; returns the teardown that stops the server and removes the build.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = Number(process.env.ARVEL_E2E_PORT ?? '4173');
   const outDir = mkdtempSync(join(tmpdir(), 'arvel-e2e-app-'));
   buildApp(outDir);
-  const server = await previewApp(outDir, port);
+  // On a free port from the system; the workers, started after this, read the origin from the
+  // environment (see playwright.config.ts).
+  const server = await previewApp(outDir);
+  process.env.ARVEL_E2E_ORIGIN = server.origin.replace('//127.0.0.1:', '//localhost:');
   return async () => {
     server.stop();
     rmSync(outDir, { recursive: true, force: true });

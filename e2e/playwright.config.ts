@@ -1,10 +1,10 @@
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import { defineConfig } from '@playwright/test';
 
-// One port for the whole run: chosen here, in the main process, and inherited by the workers and
-// the global setup through the environment.
-process.env.ARVEL_E2E_PORT ??= String(41000 + (process.pid % 2000));
-const port = Number(process.env.ARVEL_E2E_PORT);
+// The origin of the built app: the global setup serves it on a free port from the system and
+// puts its origin in the environment; the workers, started after that, load this file again and
+// read it. (In the main process, before the setup has run, it is not known yet.)
+const origin = process.env.ARVEL_E2E_ORIGIN;
 
 // The built app (app/dist) served by Vite's preview server on http://localhost, a secure context
 // where the service worker and the Origin Private File System work. Each test gets a fresh
@@ -19,7 +19,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    baseURL: `http://localhost:${port}`,
+    ...(origin === undefined ? {} : { baseURL: origin }),
     viewport: { width: 390, height: 844 },
     locale: 'fa-IR',
     ignoreHTTPSErrors: true,

@@ -143,10 +143,9 @@ export default async function startupBench(): Promise<BenchFigure[]> {
   buildApp(outDir);
   // Two origins of one build: each has its own private file system and key store, one with an
   // empty box and one with 10,000 notes.
-  const port = 43000 + (process.pid % 1000);
-  const emptyOrigin = `http://127.0.0.1:${port}`;
-  const fullOrigin = `http://127.0.0.1:${port + 1}`;
-  const servers = [await previewApp(outDir, port), await previewApp(outDir, port + 1)];
+  // Each on a free port from the system.
+  const servers = [await previewApp(outDir), await previewApp(outDir)];
+  const [emptyOrigin, fullOrigin] = servers.map((server) => server.origin) as [string, string];
   // A persistent profile: the private file system of a fresh context is many times slower.
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),

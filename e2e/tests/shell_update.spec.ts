@@ -25,10 +25,10 @@ test('a new build reaches a device that visited the old one, at its next visits'
 }) => {
   test.setTimeout(120_000);
   const outDir = mkdtempSync(join(tmpdir(), 'arvel-e2e-update-'));
-  const port = 44000 + (process.pid % 1000);
-  const origin = `http://localhost:${port}`;
   const first = build(outDir, 'https://127.0.0.1:8443');
-  const server = await previewApp(outDir, port);
+  // A free port from the system; the page is opened under "localhost", like the other journeys.
+  const server = await previewApp(outDir);
+  const origin = server.origin.replace('//127.0.0.1:', '//localhost:');
   try {
     await openHome(page, `${origin}/`);
     await page.evaluate(async () => {

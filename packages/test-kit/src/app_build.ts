@@ -46,11 +46,12 @@ export interface AppPreview {
 /**
  * Serves a built app on `http://127.0.0.1:<port>` with Vite's preview server (loopback HTTP is a
  * secure context, so the private file system and the service worker work) and waits until it
- * answers.
+ * answers. The port is a free one that the system gives (port 0) unless a caller names one; the
+ * origin it got is read from the server's own "Local:" line.
  */
 export async function previewApp(
   outDir: string,
-  port: number,
+  port = 0,
   deadlineMs = 30_000,
 ): Promise<AppPreview> {
   const server = spawn(
@@ -68,22 +69,33 @@ export async function previewApp(
       '--bypass-lock',
     ],
     // A process group of its own, so that stopping it also stops the server behind npx.
-    { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+    { cwd: appDir, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   const stop = () => {
     if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
   };
-  const origin = `http://127.0.0.1:${port}`;
+  let printed = '';
+  let origin: string | null = null;
+  server.stdout.setEncoding('utf8');
+  server.stdout.on('data', (piece: string) => {
+    if (origin !== null) return;
+    // Colour codes aside, Vite prints "Local:   http://127.0.0.1:<port>/".
+    printed += piece.replace(/\u001b\[[0-9;]*m/g, '');
+    const local = /Local:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(printed);
+    if (local !== null) origin = local[1] ?? null;
+  });
   const until = Date.now() + deadlineMs;
   while (Date.now() < until) {
     if (server.exitCode !== null) throw new Error(`the preview server ended (${server.exitCode})`);
-    try {
-      if ((await fetch(`${origin}/`)).ok) return { origin, stop };
-    } catch {
-      // Not listening yet.
+    if (origin !== null) {
+      try {
+        if ((await fetch(`${origin}/`)).ok) return { origin, stop };
+      } catch {
+        // Not answering yet.
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   stop();
-  throw new Error(`the preview server did not answer at ${origin}`);
+  throw new Error(`the preview server did not answer (${origin ?? 'no address printed'})`);
 }
