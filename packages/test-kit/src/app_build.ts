@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app');
@@ -80,7 +81,7 @@ export async function previewApp(
   server.stdout.on('data', (piece: string) => {
     if (origin !== null) return;
     // Colour codes aside, Vite prints "Local:   http://127.0.0.1:<port>/".
-    printed += piece.replace(/\u001b\[[0-9;]*m/g, '');
+    printed += stripVTControlCharacters(piece);
     const local = /Local:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(printed);
     if (local !== null) origin = local[1] ?? null;
   });

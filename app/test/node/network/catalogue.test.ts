@@ -66,6 +66,7 @@ const exported = {
   ],
   goals: [listElements['/goals']],
   sign_ins: [{ created_at: '2026-12-19T10:00:00.000000Z', revoked_at: null }],
+  conversations: [],
   ai_provider: null,
 };
 
