@@ -26,8 +26,11 @@ export interface ArvelApiOptions {
   fetch?: typeof globalThis.fetch;
   /**
    * A transport held to a connect time-out. In Node this is a fetch over an undici `Agent`
-   * with `connect.timeout`; a browser's fetch has no separate connect phase that a page can
-   * bound, so there the default (`fetch` itself) leaves connecting to the receive time-out.
+   * with `connect.timeout`. A browser's fetch has no separate connect phase that a page can
+   * bound; without this transport the connect time-out bounds instead the wait for the answer
+   * head of every request but the coach stream (whose bodies are small, so the head comes as
+   * soon as the server has answered), and the receive time-out still bounds each pause within
+   * a body.
    */
   fetchWithConnectTimeout?: (connectTimeoutMs: number) => typeof globalThis.fetch;
   /** Default 8000. */
@@ -59,6 +62,7 @@ export class ArvelApi {
       secureStore: options.secureStore,
       fetch: options.fetchWithConnectTimeout?.(connectTimeoutMs) ?? fetch,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 50_000,
+      ...(options.fetchWithConnectTimeout === undefined ? { headTimeoutMs: connectTimeoutMs } : {}),
     });
     this._catalogue = new Catalogue(this._session);
   }

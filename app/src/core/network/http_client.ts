@@ -44,6 +44,13 @@ export interface HttpClientOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Bound on the wait for the answer head and on every pause between body pieces. */
   readonly receiveTimeoutMs?: number;
+  /**
+   * A tighter bound on the wait for the answer head of every request but a streamed one. A
+   * browser's fetch has no connect phase of its own to bound, so there a stalled network would
+   * otherwise hold a small request for the whole receive time-out; a streamed answer (the
+   * coach's reply) may take its time to start and keeps the receive time-out.
+   */
+  readonly headTimeoutMs?: number;
   /** Redirects followed before giving up, where the runtime lets the client follow them. */
   readonly maxRedirects?: number;
   readonly onError?: HttpErrorHandler;
@@ -88,10 +95,18 @@ export class HttpClient {
   async sendOnce(request: HttpRequest): Promise<HttpResponse> {
     const signal = request.signal;
     if (signal?.aborted) throw cancelledError(signal.reason);
-    const exchange = new Exchange(signal, this.options.receiveTimeoutMs);
+    const { receiveTimeoutMs, headTimeoutMs } = this.options;
+    const exchange = new Exchange(signal, receiveTimeoutMs);
+    const headBound =
+      request.stream === true || headTimeoutMs === undefined
+        ? undefined
+        : Math.min(headTimeoutMs, receiveTimeoutMs ?? Number.POSITIVE_INFINITY);
     let keepOpen = false;
     try {
-      const response = await exchange.guard(() => this.#fetchFollowing(request, exchange.signal));
+      const response = await exchange.guard(
+        () => this.#fetchFollowing(request, exchange.signal),
+        headBound,
+      );
       if (response.status < 200 || response.status > 299) {
         const body = await readWholeBody(response, exchange);
         const decoded = decodeLeniently(body, response.headers.get('content-type'));
@@ -211,13 +226,13 @@ class Exchange {
     return this.#controller.signal;
   }
 
-  /** Runs one wait (the head, or one body piece) under the receive time-out. */
-  async guard<T>(wait: () => Promise<T>): Promise<T> {
-    if (this.#timeoutMs !== undefined) {
+  /** Runs one wait (the head, or one body piece) under the receive time-out, or `timeoutMs`. */
+  async guard<T>(wait: () => Promise<T>, timeoutMs = this.#timeoutMs): Promise<T> {
+    if (timeoutMs !== undefined) {
       this.#timer = setTimeout(() => {
         this.#timedOut = true;
         this.#controller.abort(timedOut);
-      }, this.#timeoutMs);
+      }, timeoutMs);
     }
     try {
       return await wait();

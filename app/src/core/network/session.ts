@@ -14,6 +14,8 @@ export interface SessionOptions {
   readonly fetch: typeof globalThis.fetch;
   /** Bound on the wait for an answer's head and on every pause within its body. */
   readonly receiveTimeoutMs: number;
+  /** Where the transport cannot bound connecting: the bound on a small request's answer head. */
+  readonly headTimeoutMs?: number;
 }
 
 const maxRedirects = 5;
@@ -33,6 +35,7 @@ export class Session {
   private readonly _secureStore: SecureStore;
   private readonly _fetch: typeof globalThis.fetch;
   private readonly _receiveTimeoutMs: number;
+  private readonly _headTimeoutMs: number | undefined;
   /** The renewal in flight, shared by every request that meets a 401 meanwhile. */
   private _pendingRefresh: Promise<boolean> | null = null;
 
@@ -41,6 +44,7 @@ export class Session {
     this._secureStore = options.secureStore;
     this._fetch = options.fetch;
     this._receiveTimeoutMs = options.receiveTimeoutMs;
+    this._headTimeoutMs = options.headTimeoutMs;
   }
 
   /** True when an access token is stored (its value is not inspected). */
@@ -126,6 +130,7 @@ export class Session {
       baseUrl: `${this._origin}/api/v1`,
       headers,
       receiveTimeoutMs: this._receiveTimeoutMs,
+      ...(this._headTimeoutMs === undefined ? {} : { headTimeoutMs: this._headTimeoutMs }),
       maxRedirects,
       onError: (error, request, client) => this._on401(error, request, client),
     });
@@ -136,6 +141,7 @@ export class Session {
     return new HttpClient({
       fetch: this._fetch,
       receiveTimeoutMs: this._receiveTimeoutMs,
+      ...(this._headTimeoutMs === undefined ? {} : { headTimeoutMs: this._headTimeoutMs }),
       maxRedirects,
     });
   }

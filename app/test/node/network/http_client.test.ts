@@ -73,6 +73,44 @@ describe('time-outs', () => {
   });
 });
 
+describe('without a transport that bounds connecting, as in a browser', () => {
+  const browserLike = () =>
+    new ArvelApi({
+      origin: ctx.server.origin,
+      secureStore: new MemorySecureStore(),
+      fetch: ctx.server.fetch,
+      connectTimeoutMs: 150,
+      receiveTimeoutMs: 60_000,
+    });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a read', () => browserLike().goals(), 'GET /api/v1/goals'],
+    ['a note sent', () => browserLike().send('/checkins', { a: 1 }), 'POST /api/v1/checkins'],
+  ])('holds the answer head of %s to the connect time-out', async (_, call, route) => {
+    ctx.server.route(route, { stallHead: true });
+    const failure = await failureOf(call());
+    expect(failure).toMatchObject({ kind: 'timeout', status: undefined });
+  });
+
+  it("leaves the coach stream's head and every body's pauses to the receive time-out", async () => {
+    ctx.server.route('POST /api/v1/ai/chat/stream', {
+      headDelayMs: 400,
+      headers: { 'content-type': 'text/event-stream' },
+      pieces: ['data: {"type":"delta","text":"a"}\n', { pauseMs: 400 }, 'data: {"type":"done"}\n'],
+    });
+    const records: unknown[] = [];
+    for await (const record of browserLike().chatStream('x', undefined, 'anger', null, 'platform'))
+      records.push(record);
+    expect(records).toEqual([{ type: 'delta', text: 'a' }, { type: 'done' }]);
+
+    ctx.server.route('GET /api/v1/goals', {
+      headers: { 'content-type': 'application/json' },
+      pieces: ['[', { pauseMs: 400 }, ']'],
+    });
+    expect(await browserLike().goals()).toEqual([]);
+  });
+});
+
 describe('transport failures', () => {
   it('reports a refused connection as a transport failure without an answer', async () => {
     const api = new ArvelApi({
