@@ -76,6 +76,12 @@ export async function openDatabase(options: {
     const file = new SqliteDatabase(join(options.dataDir, 'arvel.sqlite'));
     // WAL lets readers go on while one write commits; foreign keys make deletion cascade.
     file.pragma('journal_mode = WAL');
+    // NORMAL is enough for an answered write to survive a crash of this process at any moment:
+    // in WAL mode a commit has written its frames to the WAL file (into the operating system's
+    // cache) before the statement returns, and a killed process cannot take them back. What
+    // NORMAL gives up against FULL is an fsync per commit, so only a power cut or a crash of the
+    // operating system could lose the last commits (the file stays consistent). The kill -9
+    // test in test/durability.test.ts holds this to account.
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
