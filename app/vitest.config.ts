@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { notesServerCommands } from './test/browser/entries/notes_server_commands.ts';
+import { realServerCommands } from './test/browser/real_server_commands.ts';
 
 // Two layers: pure logic and services in Node (no DOM), pages in the system's Chromium at a
 // phone viewport. Browser files run one at a time in a persistent profile, where OPFS is fast.
@@ -36,7 +37,7 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
             // The page tests' HTTPS server on loopback, run in Node and programmed per test.
-            commands: { ...notesServerCommands },
+            commands: { ...notesServerCommands, ...realServerCommands },
           },
         },
       },

@@ -15,12 +15,20 @@ const EntriesPage = lazyPage(
   () => import('../../entries/presentation/entries_page.tsx'),
   'EntriesPage',
 );
+const PatternsPage = lazyPage(
+  () => import('../../analytics/presentation/patterns_page.tsx'),
+  'PatternsPage',
+);
+const TriggerPage = lazyPage(
+  () => import('../../triggers/presentation/trigger_page.tsx'),
+  'TriggerPage',
+);
+const GoalsPage = lazyPage(() => import('../../goals/presentation/goals_page.tsx'), 'GoalsPage');
 
 /** What each of the nine cards does, top to bottom; `title` is the card's own title. */
 export const homeCards: readonly ((navigation: Navigation, title: string) => void)[] = [
   (n) => n.switchTo('/practice'),
-  // The coach, the dashboard, patterns, triggers and goals come later; until then their card
-  // opens a page that says so.
+  // A card whose page is not built yet opens a page that says so.
   (n, title) => n.push(() => <ComingSoonPage title={title} />),
   (n) =>
     n.push(() => (
@@ -29,9 +37,24 @@ export const homeCards: readonly ((navigation: Navigation, title: string) => voi
       </LoadingPage>
     )),
   (n, title) => n.push(() => <ComingSoonPage title={title} />),
-  (n, title) => n.push(() => <ComingSoonPage title={title} />),
-  (n, title) => n.push(() => <ComingSoonPage title={title} />),
-  (n, title) => n.push(() => <ComingSoonPage title={title} />),
+  (n) =>
+    n.push(() => (
+      <LoadingPage>
+        <PatternsPage />
+      </LoadingPage>
+    )),
+  (n) =>
+    n.push(() => (
+      <LoadingPage>
+        <TriggerPage />
+      </LoadingPage>
+    )),
+  (n) =>
+    n.push(() => (
+      <LoadingPage>
+        <GoalsPage />
+      </LoadingPage>
+    )),
   (n) =>
     n.push(() => (
       <LoadingPage>

@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands, userEvent } from 'vitest/browser';
+import { goalsTexts as t } from '../../../src/features/goals/presentation/goals_texts.ts';
+import type { ServerAccount } from '../real_server_commands.ts';
+import { type Mounted, openPage, screenshot } from './harness.tsx';
+
+let app: Mounted | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+});
+beforeAll(() => commands.arvelServerStart({ keep: true }));
+// The server's child process would otherwise outlive the run of this file.
+afterAll(() => commands.arvelServerStop());
+
+/** Each goal row shown: its title, whether it is ticked and whether its title is struck through. */
+function rows() {
+  return [...document.querySelectorAll('main li')].map((li) => {
+    const title = li.querySelector('.MuiListItemText-root');
+    return {
+      title: title?.textContent ?? '',
+      ticked: li.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked ?? null,
+      struck: title ? getComputedStyle(title).textDecorationLine === 'line-through' : null,
+    };
+  });
+}
+
+async function asked(app: Mounted, method: string, prefix = '/goals') {
+  return (await app.requests()).filter((r) => r.method === method && r.path.startsWith(prefix));
+}
+
+async function addGoal(account: ServerAccount, title: string, active = true): Promise<string> {
+  const added = await commands.arvelServerCall('POST', '/goals', {
+    token: account.accessToken,
+    body: { title },
+  });
+  const id = (added.body as { id: string }).id;
+  if (!active)
+    await commands.arvelServerCall('PATCH', `/goals/${id}`, {
+      token: account.accessToken,
+      body: { active: false },
+    });
+  return id;
+}
+
+const field = (app: Mounted) => app.screen.getByLabelText(t.field);
+const addButton = (app: Mounted) => app.screen.getByRole('button', { name: t.add });
+
+describe('GoalsPage against the server', () => {
+  it('adds a goal without its surrounding blanks, clears the field and loads the list again', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await openPage('goals', { account });
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    await field(app).fill('  نوشیدن یک لیوان آب  ');
+    await addButton(app).click();
+    await expect.element(app.screen.getByText('نوشیدن یک لیوان آب')).toBeVisible();
+    await expect.element(field(app)).toHaveValue('');
+    expect((await asked(app, 'POST')).map((r) => r.body)).toEqual([
+      { title: 'نوشیدن یک لیوان آب' },
+    ]);
+    expect(await asked(app, 'GET')).toHaveLength(2);
+    expect(rows()).toEqual([{ title: 'نوشیدن یک لیوان آب', ticked: true, struck: false }]);
+  });
+
+  it('sends nothing for a field of blanks, and keeps them', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await openPage('goals', { account });
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    await field(app).fill('   ');
+    await addButton(app).click();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field(app)).toHaveValue('   ');
+    expect(await asked(app, 'POST')).toEqual([]);
+    expect(await asked(app, 'GET')).toHaveLength(1);
+    expect(app.screen.getByText(t.addFailed).query()).toBeNull();
+  });
+
+  it('switches a goal on and off and deletes goals, loading the list again after each', async () => {
+    const account = await commands.arvelServerAccount();
+    const walk = await addGoal(account, 'ده دقیقه پیاده‌روی');
+    const pause = await addGoal(account, 'قبل از جواب دادن مکث کنم', false);
+    app = await openPage('goals', { account });
+    await expect.element(app.screen.getByText('ده دقیقه پیاده‌روی')).toBeVisible();
+    expect(rows()).toEqual([
+      { title: 'ده دقیقه پیاده‌روی', ticked: true, struck: false },
+      { title: 'قبل از جواب دادن مکث کنم', ticked: false, struck: true },
+    ]);
+    await screenshot('goals-light');
+
+    await app.screen.getByRole('checkbox', { name: 'قبل از جواب دادن مکث کنم' }).click();
+    await expect
+      .poll(() => rows()[1])
+      .toEqual({
+        title: 'قبل از جواب دادن مکث کنم',
+        ticked: true,
+        struck: false,
+      });
+    await app.screen.getByRole('checkbox', { name: 'ده دقیقه پیاده‌روی' }).click();
+    await expect.poll(() => rows()[0]?.struck).toBe(true);
+    expect((await asked(app, 'PATCH')).map((r) => [r.path, r.body])).toEqual([
+      [`/goals/${pause}`, { active: true }],
+      [`/goals/${walk}`, { active: false }],
+    ]);
+
+    await app.screen.getByRole('button', { name: t.delete }).first().click();
+    await expect.poll(() => rows().map((r) => r.title)).toEqual(['قبل از جواب دادن مکث کنم']);
+    await app.screen.getByRole('button', { name: t.delete }).click();
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    expect((await asked(app, 'DELETE')).map((r) => r.path)).toEqual([
+      `/goals/${walk}`,
+      `/goals/${pause}`,
+    ]);
+    // One list at the opening and one after each of the four changes.
+    expect(await asked(app, 'GET')).toHaveLength(5);
+  });
+
+  it('signed out: the failure text, and an addition shows its snack bar and keeps the text', async () => {
+    app = await openPage('goals', { account: null });
+    await expect.element(app.screen.getByText(t.failed)).toBeVisible();
+    await field(app).fill('یک گام');
+    await addButton(app).click();
+    await expect.element(app.screen.getByText(t.addFailed)).toBeVisible();
+    await expect.element(field(app)).toHaveValue('یک گام');
+  });
+
+  it('a refused addition shows its snack bar, keeps the text and loads nothing again', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await openPage('goals', {
+      account,
+      answers: { 'POST /goals': { status: 500, json: { detail: 'down' } } },
+    });
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    await field(app).fill('آب');
+    await addButton(app).click();
+    await expect.element(app.screen.getByText(t.addFailed)).toBeVisible();
+    await expect.element(field(app)).toHaveValue('آب');
+    expect(await asked(app, 'GET')).toHaveLength(1);
+  });
+
+  it('a refused switch or deletion changes nothing and says nothing', async () => {
+    const account = await commands.arvelServerAccount();
+    const id = await addGoal(account, 'آرام نفس بکشم');
+    app = await openPage('goals', {
+      account,
+      answers: {
+        [`PATCH /goals/${id}`]: { status: 500, json: {} },
+        [`DELETE /goals/${id}`]: { status: 500, json: {} },
+      },
+    });
+    await expect.element(app.screen.getByText('آرام نفس بکشم')).toBeVisible();
+    await app.screen.getByRole('checkbox', { name: 'آرام نفس بکشم' }).click();
+    await app.screen.getByRole('button', { name: t.delete }).click();
+    await expect.poll(async () => ((await app?.requests()) ?? []).length).toBe(3);
+    expect(rows()).toEqual([{ title: 'آرام نفس بکشم', ticked: true, struck: false }]);
+    expect(await asked(app, 'GET')).toHaveLength(1);
+    expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
+  });
+
+  it('reads well in the dark theme', async () => {
+    const account = await commands.arvelServerAccount();
+    await addGoal(account, 'ده دقیقه پیاده‌روی');
+    await addGoal(account, 'قبل از جواب دادن مکث کنم', false);
+    app = await openPage('goals', { account, mode: 'dark' });
+    await expect.element(app.screen.getByText('ده دقیقه پیاده‌روی')).toBeVisible();
+    await screenshot('goals-dark');
+  });
+});

@@ -1,0 +1,78 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { triggerTexts as t } from '../../../src/features/triggers/presentation/trigger_texts.ts';
+import { bodies, type Mounted, openPage, postNote, screenshot } from './harness.tsx';
+
+let app: Mounted | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+});
+beforeAll(() => commands.arvelServerStart({ keep: true }));
+// The server's child process would otherwise outlive the run of this file.
+afterAll(() => commands.arvelServerStop());
+
+/** Each card shown: its title and subtitle. */
+function cards() {
+  return [...document.querySelectorAll('main .MuiCardHeader-root')].map((card) => [
+    card.querySelector('.MuiCardHeader-title')?.textContent ?? '',
+    card.querySelector('.MuiCardHeader-subheader')?.textContent ?? '',
+  ]);
+}
+
+describe('TriggerPage against the server', () => {
+  it('lists the triggers of the notes as the server counted them, under the note', async () => {
+    const account = await commands.arvelServerAccount();
+    await postNote(account, '/journal', bodies.journal('ترافیک'));
+    await postNote(account, '/journal', bodies.journal('ترافیک\u200c')); // a stray non-joiner
+    await postNote(account, '/episodes', {
+      trigger: 'ترافیک',
+      emotion: 'خشمگین',
+      intensity: 6,
+      physical_signs: [],
+      context: '',
+      thoughts: '',
+      reaction: '',
+      consequences: null,
+      started_at: new Date().toISOString(),
+      ended_at: null,
+    });
+    await postNote(account, '/journal', bodies.journal('Boss'));
+    app = await openPage('triggers', { account });
+    await expect.element(app.screen.getByText(t.note)).toBeVisible();
+    expect(cards()).toEqual([
+      ['ترافیک', `3${t.occurrencesSuffix}`],
+      ['Boss', `1${t.occurrencesSuffix}`],
+    ]);
+    await screenshot('triggers-light');
+  });
+
+  it('says so when no trigger was recorded, without the note', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await openPage('triggers', { account });
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    expect(app.screen.getByText(t.note).query()).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['signed out', false],
+    ['the server failing', true],
+  ])('shows the failure text when %s', async (_, signedIn) => {
+    const account = signedIn ? await commands.arvelServerAccount() : null;
+    app = await openPage('triggers', {
+      account,
+      answers: signedIn ? { 'GET /triggers': { status: 503, json: {} } } : {},
+    });
+    await expect.element(app.screen.getByText(t.failed)).toBeVisible();
+    expect(cards()).toEqual([]);
+  });
+
+  it('reads well in the dark theme', async () => {
+    const account = await commands.arvelServerAccount();
+    await postNote(account, '/journal', bodies.journal('کار زیاد'));
+    await postNote(account, '/journal', bodies.journal('بی‌خوابی'));
+    app = await openPage('triggers', { account, mode: 'dark' });
+    await expect.element(app.screen.getByText(t.note)).toBeVisible();
+    await screenshot('triggers-dark');
+  });
+});
