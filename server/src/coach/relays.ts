@@ -230,6 +230,12 @@ function openaiClient(settings: ProviderSettings, fetch: typeof globalThis.fetch
     // A compatible server may need no key; the client wants one, so its header is then removed.
     apiKey: settings.apiKey ?? 'none',
     ...(settings.apiKey === undefined ? { defaultHeaders: { authorization: null } } : {}),
+    // Nothing from the server's own environment (an admin key, an organisation) goes with a
+    // request that may be bound for a user's endpoint.
+    adminAPIKey: null,
+    organization: null,
+    project: null,
+    webhookSecret: null,
     baseURL: settings.baseUrl,
     fetch,
     maxRetries: 0,
@@ -240,6 +246,8 @@ function openaiClient(settings: ProviderSettings, fetch: typeof globalThis.fetch
 function anthropicClient(settings: ProviderSettings, fetch: typeof globalThis.fetch): Anthropic {
   return new Anthropic({
     apiKey: settings.apiKey ?? null,
+    authToken: null,
+    webhookKey: null,
     baseURL: settings.baseUrl,
     fetch,
     maxRetries: 0,
