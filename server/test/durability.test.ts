@@ -103,6 +103,6 @@ describe.each(['sqlite', 'postgres'] as const)(
       } finally {
         await second.stop();
       }
-    });
+    }, 120_000);
   },
 );

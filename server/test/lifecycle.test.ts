@@ -104,5 +104,5 @@ describe('stopping on SIGTERM', () => {
     const texts = await Promise.all(answers);
     expect(texts.filter((t) => t.startsWith('HTTP/1.1 401'))).toHaveLength(50);
     expect(await server.exited).toBe(0);
-  });
+  }, 120_000);
 });

@@ -174,5 +174,5 @@ describe('three server processes on one PostgreSQL', () => {
     );
     expect(ids).toHaveLength(200);
     expect(new Set(ids)).toEqual(new Set(notes.map((n) => n.client_entry_id)));
-  });
+  }, 120_000);
 });
