@@ -3,15 +3,27 @@
 // and the API on that one origin with the local certificate authority's certificate, and prints
 // where to open it and how to trust the authority. Plain Node, no dependencies of its own.
 //
+// The server's JSON log goes to server.log in the data folder; the terminal shows one short line
+// per warning or error (scripts/server_log.mjs).
+//
 // Settings: ARVEL_PORT (default 8443), ARVEL_DATA_DIR (default <repo>/.data), ARVEL_APP_DIR (where
 // the app is built and served from, default app/dist); every other ARVEL_* variable is passed on to
 // the server unchanged.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:https';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lineSplitter, shortLine } from './server_log.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -104,9 +116,13 @@ if (
 // and reuses them afterwards.
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 if (!existsSync(tsx)) fail('tsx is missing; run "npm run setup" first');
+mkdirSync(dataDir, { recursive: true });
+const logPath = join(dataDir, 'server.log');
+const logFile = createWriteStream(logPath, { flags: 'a' });
 const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  // Standard output carries the JSON log; standard error (start-up failures) stays as it is.
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: {
     ...process.env,
     ARVEL_PORT: String(port),
@@ -117,6 +133,16 @@ const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.t
   },
 });
 
+const lines = lineSplitter((line) => {
+  const short = shortLine(line);
+  if (short !== null) console.error(short);
+});
+server.stdout.setEncoding('utf8');
+server.stdout.on('data', (text) => {
+  logFile.write(text);
+  lines.push(text);
+});
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
@@ -124,9 +150,11 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     server.kill(signal);
   });
 }
-server.on('exit', (code, signal) => {
+// 'close' comes after the server's output has been read to its end.
+server.on('close', (code, signal) => {
+  lines.end();
   if (!stopping) console.error(`start: the server stopped (${signal ?? `exit code ${code}`})`);
-  process.exit(code ?? (stopping ? 0 : 1));
+  logFile.end(() => process.exit(code ?? (stopping ? 0 : 1)));
 });
 
 const caCertPath = join(dataDir, 'tls', 'ca.pem');
@@ -155,6 +183,7 @@ while (!(await probe())) {
 console.log(`
 Arvel is running. Open ${origin}/ in the browser (this exact address: the app talks to it).
 Accounts and notes are kept in ${dataDir}; the next "npm start" reuses them.
+The server's log is written to ${logPath}; warnings and errors are also shown here.
 
 The certificate comes from a certificate authority made on this machine. Trust it once:
   its certificate:    ${caCertPath}

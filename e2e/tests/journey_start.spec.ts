@@ -55,7 +55,8 @@ test('a first and a second start: built once, notes and authority kept', async (
     ARVEL_PORT: String(port),
     ARVEL_DATA_DIR: dataDir,
     ARVEL_APP_DIR: appDir,
-    ARVEL_LOG_LEVEL: 'warn',
+    // Every request's record: none of them may reach the terminal.
+    ARVEL_LOG_LEVEL: 'info',
   };
   const caPath = join(dataDir, 'tls', 'ca.pem');
   const email = `start-${Date.now()}@example.org`;
@@ -93,6 +94,11 @@ test('a first and a second start: built once, notes and authority kept', async (
     });
     expect(saved.status).toBeLessThan(300);
     expect(await stop(first)).toBe(0);
+    // The JSON log went to its file in the data folder, not to the terminal.
+    const log = await readFile(join(dataDir, 'server.log'), 'utf8');
+    expect(log).toContain('"msg":"request completed"');
+    expect(first.output()).toContain(join(dataDir, 'server.log'));
+    expect(first.output()).not.toMatch(/^\{"level"/m);
 
     const second = await start(env);
     expect(second.output()).toContain(`the app is already built for ${origin}`);
