@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crisisHelpLines, hasCrisisSigns } from '../src/index.ts';
 
@@ -65,6 +66,28 @@ describe('hasCrisisSigns', () => {
 
   it.each(mustNotMatch)('leaves alone %s', (_, text) => {
     expect(hasCrisisSigns(text)).toBe(false);
+  });
+});
+
+describe('hasCrisisSigns against the ways a phone alters a phrase', () => {
+  // Whatever a keyboard inserts between letters (a non-joiner, a space, tatweel, a vowel sign),
+  // and Arabic yeh and kaf in place of the Persian letters, must not hide a phrase.
+  const persian = mustMatch
+    .map(([, text]) => text)
+    .filter((text) => /[\u0600-\u06FF]/.test(text) && !/[\uFB50-\uFEFF]/.test(text));
+  const insertion = fc.constantFrom('\u200c', ' ', '\u0640', '\u064E', '\u200f', '');
+  const altered = fc.constantFrom(...persian).chain((text) =>
+    fc.array(insertion, { minLength: text.length, maxLength: text.length }).map((extras) =>
+      [...text]
+        .map((letter, i) => letter + (extras[i] ?? ''))
+        .join('')
+        .replaceAll('ی', 'ي')
+        .replaceAll('ک', 'ك'),
+    ),
+  );
+
+  it('still matches', () => {
+    fc.assert(fc.property(altered, (text) => hasCrisisSigns(text)));
   });
 });
 
