@@ -229,8 +229,12 @@ describe.each(engines)('the coach stream on %s', (engine) => {
 describe('the coach stream as a stream', () => {
   let server: TestServer;
   beforeAll(async () => {
-    // Slow pieces and frequent heartbeats, so both show within one short reply.
-    server = await startTestServer('sqlite', { coach: { pauseMs: 40, heartbeatMs: 20 } });
+    // Slow pieces and frequent heartbeats, so both show within one short reply; a request
+    // time-out far shorter than the reply, which must not cut it.
+    server = await startTestServer('sqlite', {
+      coach: { pauseMs: 40, heartbeatMs: 20 },
+      settings: { requestTimeoutMs: 300 },
+    });
   });
   afterAll(() => server?.close());
 
