@@ -40,3 +40,55 @@ export function jalaliDateLine(date: Date): string {
   const { year, month, day } = jalaliDate(date);
   return `${day} ${month} ${year}`;
 }
+
+const clockFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
+function clockFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  let format = clockFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      ...(timeZone === undefined ? {} : { timeZone }),
+    });
+    clockFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/**
+ * A moment as a person reads it on the device: the Jalali date and the 24-hour time in the
+ * device's time zone (or `timeZone`), in ASCII digits, as "year/month/day hour:minute".
+ *
+ * @example
+ * jalaliDateTimeText(new Date('2026-12-20T11:03:12Z'), 'Asia/Tehran') // "1405/9/29 14:33"
+ */
+export function jalaliDateTimeText(date: Date, timeZone?: string): string {
+  const parts = clockFormat(timeZone).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes): string => {
+    const text = parts.find((p) => p.type === type)?.value;
+    if (text === undefined || !/^[0-9]+$/.test(text))
+      throw new RangeError(`no Jalali ${type} for ${String(date)}`);
+    return text;
+  };
+  const number = (type: Intl.DateTimeFormatPartTypes) => String(Number.parseInt(part(type), 10));
+  return `${number('year')}/${number('month')}/${number('day')} ${part('hour')}:${part('minute')}`;
+}
+
+/**
+ * A day of the Gregorian calendar (year, month 1 to 12, day) as its Jalali date,
+ * "year/month/day" in ASCII digits.
+ *
+ * @example
+ * jalaliDayText(2025, 3, 21) // "1404/1/1"
+ */
+export function jalaliDayText(year: number, month: number, day: number): string {
+  // Noon keeps the day whatever the time zone's changes of clock.
+  const date = new Date(year, month - 1, day, 12);
+  const jalali = jalaliDate(date);
+  return `${jalali.year}/${jalali.month}/${jalali.day}`;
+}

@@ -1,6 +1,7 @@
 import type { Box } from '@arvel/entry-box';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { builtInExercises } from '../../../src/features/entries/forms/built_in_exercises.ts';
 import {
   accountUnreadableText,
   checkinTexts,
@@ -13,7 +14,17 @@ afterEach(async () => {
   await app.dispose();
 });
 
-const at = (n: number) => `2026-03-0${n}T10:00:00.123456Z`;
+const at = (n: number) => `2026-03-1${n}T10:00:00.123456Z`;
+const pad = (value: number) => String(value).padStart(2, '0');
+/**
+ * How the list shows `at(n)`: the Jalali day (2026-03-10 is Esfand 19, 1404) and the device's
+ * local clock time; at 10:00 UTC every zone but the farthest ones keeps the same day.
+ */
+const shownAt = (n: number) => {
+  const local = new Date(at(n));
+  return `1404/12/${19 + n} ${pad(local.getHours())}:${pad(local.getMinutes())}`;
+};
+const title = (key: string) => builtInExercises.find((item) => item.key === key)?.title;
 
 /** Two notes saved signed out and three of account A, of every kind, as saves store them. */
 async function fill(box: Box) {
@@ -32,7 +43,7 @@ async function fill(box: Box) {
       completed: true,
       reflection: 'آرامتر شدم',
     },
-    { kind: 'reflection', ...base(null, 2), local_date: '2026-03-02', content: 'x' },
+    { kind: 'reflection', ...base(null, 2), local_date: '2026-03-12', content: 'x' },
     { kind: 'journal', ...base('A', 3), trigger: 'صف طولانی' },
     { kind: 'exercise', ...base('A', 4), key: 'pause', completed: true, reflection: null },
   ];
@@ -60,8 +71,8 @@ describe('EntriesPage', () => {
     app = await mountApp({ beforeRender: fill });
     await openEntries();
     await expect.poll(cards).toEqual([
-      [`${t.reflectionPrefix}2026-03-02`, at(2), t.localOnly],
-      [`${t.checkinPrefix}خشمگین`, at(0), t.localOnly],
+      [`${t.reflectionPrefix}1404/12/21`, shownAt(2), t.localOnly],
+      [`${t.checkinPrefix}خشمگین`, shownAt(0), t.localOnly],
     ]);
     await page.screenshot({ path: '../../../test-artifacts/entries/entries-signed-out.png' });
   });
@@ -70,9 +81,9 @@ describe('EntriesPage', () => {
     app = await mountApp({ userId: 'A', beforeRender: fill });
     await openEntries();
     await expect.poll(cards).toEqual([
-      [`${t.exercisePrefix}pause`, at(4), t.localOnly],
-      [`${t.journalPrefix}صف طولانی`, at(3), t.localOnly],
-      [`${t.exercisePrefix}breathing`, 'آرامتر شدم', at(1), t.synced],
+      [`${t.exercisePrefix}${title('pause')}`, shownAt(4), t.localOnly],
+      [`${t.journalPrefix}صف طولانی`, shownAt(3), t.localOnly],
+      [`${t.exercisePrefix}${title('breathing')}`, 'آرامتر شدم', shownAt(1), t.synced],
     ]);
     await page.screenshot({ path: '../../../test-artifacts/entries/entries-signed-in.png' });
   });
@@ -112,7 +123,7 @@ describe('EntriesPage', () => {
     await app.screen.getByRole('button', { name: t.delete }).first().click();
     await expect
       .poll(() => cards().map((c) => c[0]))
-      .toEqual([`${t.journalPrefix}صف طولانی`, `${t.exercisePrefix}breathing`]);
+      .toEqual([`${t.journalPrefix}صف طولانی`, `${t.exercisePrefix}${title('breathing')}`]);
     expect(app.box.keys()).toEqual([0, 1, 2, 3]);
     expect(await app.requests()).toEqual([]);
   });

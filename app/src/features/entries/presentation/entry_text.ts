@@ -1,4 +1,6 @@
+import { jalaliDateTimeText, jalaliDayText } from '../../../core/calendar/jalali.ts';
 import type { BoxValue, EntryRecord } from '../data/entry_record.ts';
+import { builtInExercises } from '../forms/built_in_exercises.ts';
 import { entriesTexts as t } from '../forms/texts.ts';
 
 const titles: Readonly<Record<string, { prefix: string; field: string }>> = {
@@ -14,6 +16,31 @@ function text(value: BoxValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+const exerciseTitles = new Map(builtInExercises.map((item) => [item.key, item.title]));
+const utcStamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+const gregorianDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A stored UTC stamp as the device's local Jalali date and time ("1405/9/29 14:33"); a text
+ * that is no such stamp is shown as it is.
+ */
+export function shownMoment(stored: string, timeZone?: string): string {
+  if (!utcStamp.test(stored)) return stored;
+  const date = new Date(stored);
+  return Number.isNaN(date.getTime()) ? stored : jalaliDateTimeText(date, timeZone);
+}
+
+/** A stored Gregorian day ("2026-03-02") as its Jalali date ("1404/12/11"); else as it is. */
+export function shownDay(stored: string): string {
+  const match = gregorianDay.exec(stored);
+  if (match === null) return stored;
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  // A day that does not exist (February 30) is shown as stored.
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return stored;
+  return jalaliDayText(year, month, day);
+}
+
 /**
  * A note's title in the notes list: its kind's prefix and one field of it.
  *
@@ -25,24 +52,32 @@ export function entryTitle(entry: EntryRecord): string {
   return `${prefix}${value}`;
 }
 
-/** The two parts of a note's title: its kind's prefix and the text of the field it names. */
+/**
+ * The two parts of a note's title: its kind's prefix and the text of the field it names, as a
+ * person reads it: a reflection's day in the Jalali calendar, an exercise by its Persian title
+ * (its key when the app does not know it). The stored values are not changed.
+ */
 export function entryTitleParts(entry: EntryRecord): { prefix: string; value: string } {
   const kind =
     typeof entry.kind === 'string' && Object.hasOwn(titles, entry.kind) ? entry.kind : '';
   const { prefix, field } = titles[kind] ?? otherKind;
-  return { prefix, value: text(entry[field]) };
+  const value = text(entry[field]);
+  if (kind === 'reflection') return { prefix, value: shownDay(value) };
+  if (kind === '' && entry.kind === 'exercise')
+    return { prefix, value: exerciseTitles.get(value) ?? value };
+  return { prefix, value };
 }
 
 /**
  * The lines under a note's title: an exercise's note when it has one, the moment it was saved
- * exactly as stored, and whether the server has it.
+ * in the device's local Jalali date and time, and whether the server has it.
  */
 export function entrySubtitleLines(entry: EntryRecord): string[] {
   const lines: string[] = [];
   const reflection = entry.reflection;
   if (entry.kind === 'exercise' && typeof reflection === 'string' && reflection !== '')
     lines.push(reflection);
-  lines.push(text(entry.created_at));
+  lines.push(shownMoment(text(entry.created_at)));
   lines.push(entry.synced === true ? t.synced : t.localOnly);
   return lines;
 }
