@@ -1,13 +1,16 @@
 #!/usr/bin/env bash
 # The server benchmark on both engines: SQLite, then PostgreSQL (ARVEL_BENCH_DATABASE_URL when
-# set, else a throwaway cluster on loopback for the run).
+# set, else a throwaway cluster on loopback with PostgreSQL's default durability), then one
+# against three server instances on that PostgreSQL.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx tsx bench/run.ts
-if [ -n "${ARVEL_BENCH_DATABASE_URL:-}" ]; then
-  npx tsx bench/run.ts
-  exit 0
+# The SQLite run must not see a PostgreSQL URL of the caller's environment.
+env -u ARVEL_BENCH_DATABASE_URL npx tsx bench/run.ts
+if [ -z "${ARVEL_BENCH_DATABASE_URL:-}" ]; then
+  # Never the test suite's fast cluster (fsync off): figures are taken with the defaults.
+  read -r pg_url pg_dir < <(../scripts/pg-test-cluster.sh start --durable)
+  trap '../scripts/pg-test-cluster.sh stop "$pg_dir"' EXIT
+  export ARVEL_BENCH_DATABASE_URL="$pg_url"
 fi
-read -r pg_url pg_dir < <(../scripts/pg-test-cluster.sh start)
-trap '../scripts/pg-test-cluster.sh stop "$pg_dir"' EXIT
-ARVEL_BENCH_DATABASE_URL="$pg_url" npx tsx bench/run.ts
+npx tsx bench/run.ts
+npx tsx bench/instances.ts

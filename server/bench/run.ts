@@ -1,4 +1,5 @@
-// Load on loopback: note writes and the progress dashboard of an account with 10,000 notes,
+// Load on loopback: note writes (unique ids, and repeated ids: the idempotent path) and the
+// progress dashboard of an account with 10,000 notes, warm and cold,
 // each against a bare route of the same server measured in the same run (the framework's own
 // ceiling on this machine). Checks that no request failed and that every accepted note was
 // stored exactly once. Runs on SQLite, or on PostgreSQL when ARVEL_BENCH_DATABASE_URL is set.
@@ -13,15 +14,12 @@ import {
   recordFigures,
 } from '@arvel/test-kit';
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Agent, fetch } from 'undici';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { type NewNote, storeNotes } from '../src/store/notes.ts';
+import { startBenchServer } from './children.ts';
 
-const here = join(fileURLToPath(import.meta.url), '..');
 const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
 const connections = 16;
 
@@ -36,17 +34,8 @@ const settings: Settings = {
   appDir: join(dataDir, 'no-app'),
   logLevel: 'silent',
 };
-const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_child.ts')], {
-  env: { ...process.env, ARVEL_BENCH_CONFIG: JSON.stringify({ settings, tls }) },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const port = await new Promise<number>((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
-  createInterface({ input: child.stdout }).once('line', (line) => {
-    resolve((JSON.parse(line) as { port: number }).port);
-  });
-});
-const origin = `https://127.0.0.1:${port}`;
+const server = await startBenchServer({ settings, tls });
+const origin = server.origin;
 const dispatcher = new Agent({ connect: { ca: tls.caCert } });
 
 async function call(
@@ -146,12 +135,12 @@ interface Run {
 
 async function load(
   path: string,
-  options: { token?: string; method?: 'GET' | 'POST'; body?: () => string } = {},
+  options: { token?: string; method?: 'GET' | 'POST'; body?: () => string; at?: string } = {},
 ): Promise<Run> {
   let accepted = 0;
   const acceptedIds: string[] = [];
   const result = await autocannon({
-    url: `${origin}${path}`,
+    url: `${options.at ?? origin}${path}`,
     connections,
     duration: seconds,
     tlsOptions: { ca: tls.caCert },
@@ -207,8 +196,43 @@ const writes = await load('/api/v1/checkins', {
     });
   },
 });
+// The idempotent path: every request repeats a note already stored (answered 200, nothing stored).
+const repeater = await register();
+const repeatedBodies = Array.from({ length: 100 }, () =>
+  JSON.stringify({
+    client_entry_id: randomUUID(),
+    emotion: 'آرام',
+    intensity: 4,
+    physical_signs: [],
+    context: '',
+    thoughts: '',
+    reaction: '',
+    notes: '',
+  }),
+);
+for (const body of repeatedBodies) {
+  await call('POST', '/api/v1/checkins', repeater.token, JSON.parse(body));
+}
+let nextRepeat = 0;
+const repeats = await load('/api/v1/checkins', {
+  token: repeater.token,
+  method: 'POST',
+  body: () => {
+    nextRepeat += 1;
+    return repeatedBodies[nextRepeat % repeatedBodies.length] as string;
+  },
+});
 const bareAgain = await load('/api/v1/bare');
+// Warm: the notes and the day's figures stay remembered, as for a person reading again.
 const progress = await load('/api/v1/analytics/progress', { token: reader.token });
+// Cold: a second server process on the same database that keeps nothing, so every read loads,
+// decodes and computes over the 10,000 notes.
+const coldServer = await startBenchServer({ settings, tls, analyticsRecheckMs: 0 });
+const progressCold = await load('/api/v1/analytics/progress', {
+  token: reader.token,
+  at: coldServer.origin,
+});
+await coldServer.stop();
 
 // The first read after a change: the notes are read and decoded again and the figures computed
 // (the warm run above mostly finds them remembered). Median of single requests, one at a time.
@@ -244,13 +268,19 @@ const exported = (await call('GET', '/api/v1/privacy/export', writer.token)) as 
 const storedIds = exported.notes.map((n) => n.client_entry_id);
 const counts = new Map<string, number>();
 for (const id of storedIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+const repeatedStored = (
+  (await call('GET', '/api/v1/privacy/export', repeater.token)) as {
+    notes: { client_entry_id: string }[];
+  }
+).notes.map((n) => n.client_entry_id);
 const storedOnce =
   writes.acceptedIds.length === writes.accepted &&
   writes.acceptedIds.every((id) => counts.get(id) === 1) &&
-  storedIds.every((id) => sentIds.has(id) && counts.get(id) === 1);
+  storedIds.every((id) => sentIds.has(id) && counts.get(id) === 1) &&
+  repeatedStored.length === repeatedBodies.length &&
+  new Set(repeatedStored).size === repeatedBodies.length;
 
-child.kill('SIGTERM');
-await new Promise((resolve) => child.once('exit', resolve));
+await server.stop();
 await dispatcher.close();
 rmSync(dataDir, { recursive: true, force: true });
 
@@ -285,7 +315,15 @@ const figures: BenchFigure[] = [
     ratio: round(writes.p99 / Math.max(bareP99, 1)),
   },
   {
-    name: `server ${engine}: GET /analytics/progress over 10,000 notes (throughput ratio)`,
+    name: `server ${engine}: POST /checkins, repeated ids, the idempotent path (throughput ratio, higher is better)`,
+    value: round(repeats.rps, 0),
+    unit: 'req/s',
+    anchor: 'bare route',
+    anchorValue: round(bareRps, 0),
+    ratio: round(repeats.rps / bareRps),
+  },
+  {
+    name: `server ${engine}: GET /analytics/progress over 10,000 notes, warm: notes and figures remembered (throughput ratio)`,
     value: round(progress.rps, 0),
     unit: 'req/s',
     anchor: 'bare route',
@@ -293,7 +331,7 @@ const figures: BenchFigure[] = [
     ratio: round(progress.rps / bareRps),
   },
   {
-    name: `server ${engine}: GET /analytics/progress p99 latency (ratio to bare p99)`,
+    name: `server ${engine}: GET /analytics/progress warm p99 latency (ratio to bare p99)`,
     value: progress.p99,
     unit: 'ms',
     anchor: 'bare route p99',
@@ -301,7 +339,23 @@ const figures: BenchFigure[] = [
     ratio: round(progress.p99 / Math.max(bareP99, 1)),
   },
   {
-    name: `server ${engine}: GET /analytics/progress after a change, 10,000 notes (latency ratio to a bare request)`,
+    name: `server ${engine}: GET /analytics/progress over 10,000 notes, cold: cache empty, every read loads and computes (throughput ratio)`,
+    value: round(progressCold.rps, 1),
+    unit: 'req/s',
+    anchor: 'bare route',
+    anchorValue: round(bareRps, 0),
+    ratio: round(progressCold.rps / bareRps, 4),
+  },
+  {
+    name: `server ${engine}: GET /analytics/progress cold p99 latency (ratio to bare p99)`,
+    value: progressCold.p99,
+    unit: 'ms',
+    anchor: 'bare route p99',
+    anchorValue: bareP99,
+    ratio: round(progressCold.p99 / Math.max(bareP99, 1)),
+  },
+  {
+    name: `server ${engine}: GET /analytics/progress, first read after a note was written, 10,000 notes, one at a time (latency ratio to a bare request)`,
     value: round(coldMs, 1),
     unit: 'ms',
     anchor: 'bare request',
@@ -314,11 +368,15 @@ const figures: BenchFigure[] = [
       bare.errors +
       bareAgain.errors +
       writes.errors +
+      repeats.errors +
       progress.errors +
+      progressCold.errors +
       bare.non2xx +
       bareAgain.non2xx +
       writes.non2xx +
-      progress.non2xx,
+      repeats.non2xx +
+      progress.non2xx +
+      progressCold.non2xx,
     unit: 'requests',
     anchor: 'none',
     anchorValue: 0,
@@ -329,7 +387,7 @@ const figures: BenchFigure[] = [
     name: `server ${engine}: accepted notes stored exactly once (1 = yes)`,
     value: storedOnce ? 1 : 0,
     unit: 'flag',
-    anchor: `${writes.accepted} accepted, ${storedIds.length} stored`,
+    anchor: `${writes.accepted} unique accepted, ${storedIds.length} stored; ${repeats.accepted} repeats of ${repeatedBodies.length} ids, ${repeatedStored.length} stored`,
     anchorValue: writes.accepted,
     ratio: storedOnce ? 1 : 0,
     goal: 'value = 1',

@@ -6,11 +6,18 @@ import type { Settings } from '../src/settings.ts';
 const config = JSON.parse(process.env.ARVEL_BENCH_CONFIG ?? '{}') as {
   settings: Settings;
   tls: { cert: string; key: string };
+  /** 0 keeps no analytics notes, so every read computes from the database (the cold figure). */
+  analyticsRecheckMs?: number;
 };
 const app = await buildServer({
   settings: config.settings,
   tls: config.tls,
   bareRoute: true,
+  ...(config.analyticsRecheckMs === undefined
+    ? {}
+    : { analyticsRecheckMs: config.analyticsRecheckMs }),
+  // The load comes from one address on loopback: the bench measures the server, not its limits.
+  signInLimits: { registrationsPerAddress: 1_000_000 },
   // Registration is not what is measured; a cheaper hash keeps the set-up short.
   passwordCost: { N: 2 ** 14, r: 8, p: 1 },
 });

@@ -1,0 +1,106 @@
+// Starting and watching the processes of a benchmark: servers (bench/server_child.ts) and load
+// generators (bench/load_child.ts), each in a process of its own so that none shares an event
+// loop with another, and the processor time each one used.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Settings } from '../src/settings.ts';
+
+const here = join(fileURLToPath(import.meta.url), '..');
+const ticksPerSecond = 100; // Linux's USER_HZ
+
+/** Processor seconds a process has used so far (user and system), from /proc. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  } catch {
+    return 0;
+  }
+}
+
+/** Processor seconds used so far by every PostgreSQL process of this machine. */
+export function postgresCpuSeconds(): number {
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres') {
+        total += cpuSeconds(Number(entry));
+      }
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** A server in a process of its own, and its origin. */
+export interface BenchServer {
+  child: ChildProcess;
+  origin: string;
+  stop(): Promise<void>;
+}
+
+export async function startBenchServer(config: {
+  settings: Settings;
+  tls: { cert: string; key: string };
+  analyticsRecheckMs?: number;
+}): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_child.ts')], {
+    env: { ...process.env, ARVEL_BENCH_CONFIG: JSON.stringify(config) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`a bench server exited with ${code}`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', (line) => {
+      resolve((JSON.parse(line) as { port: number }).port);
+    });
+  });
+  return {
+    child,
+    origin: `https://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+/** What one load generator measured. */
+export interface LoadResult {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  accepted: number;
+  acceptedIds: string[];
+  sentIds: string[];
+  cpuSeconds: number;
+}
+
+/** Runs bench/load_child.ts: note writes with unique ids against one origin. */
+export function runLoad(config: {
+  origin: string;
+  ca: string;
+  token: string;
+  connections: number;
+  seconds: number;
+}): Promise<LoadResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'load_child.ts')], {
+    env: { ...process.env, ARVEL_LOAD_CONFIG: JSON.stringify(config) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`a load generator exited with ${code}`));
+      else resolve(JSON.parse(text) as LoadResult);
+    });
+  });
+}
