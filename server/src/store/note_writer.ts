@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NotesTable } from '../db/schema.ts';
-import { type NewNote, noteRow, type StoreOutcome, storeNote } from './notes.ts';
+import { type NewNote, noteRow, outcomeAgainst, type StoreOutcome, storeNote } from './notes.ts';
 
 interface Waiting {
   note: NewNote;
@@ -80,9 +80,38 @@ export class NoteWriter {
         await Promise.all(chunk.map(([, { waiting }]) => this.#storeAlone(waiting)));
       }
     }
-    // Keys already taken, now that this batch's inserts are done: each is stored alone, which
-    // compares it with the note that holds its key (or stores it, if that one failed).
-    await Promise.all(later.map((waiting) => this.#storeAlone(waiting)));
+    // Keys already taken, now that this batch's inserts are done: the notes holding them are
+    // read in one statement and compared; a key whose holder is missing (its insert failed) is
+    // stored alone.
+    const held = await this.#holders(later).catch(() => new Map<string, NotesTable>());
+    await Promise.all(
+      later.map((waiting) => {
+        const existing = held.get(keyOf(waiting.note.userId, waiting.note.clientEntryId));
+        if (!existing) return this.#storeAlone(waiting);
+        waiting.resolve(outcomeAgainst(existing, waiting.note));
+        return undefined;
+      }),
+    );
+  }
+
+  /** The stored notes that hold the keys of these notes, by key. */
+  async #holders(waiting: readonly Waiting[]): Promise<Map<string, NotesTable>> {
+    const held = new Map<string, NotesTable>();
+    const wanted = new Set(waiting.map((w) => keyOf(w.note.userId, w.note.clientEntryId)));
+    for (let start = 0; start < waiting.length; start += maxRows) {
+      const chunk = waiting.slice(start, start + maxRows);
+      const rows = await this.#db
+        .selectFrom('notes')
+        .selectAll()
+        .where('user_id', 'in', [...new Set(chunk.map((w) => w.note.userId))])
+        .where('client_entry_id', 'in', [...new Set(chunk.map((w) => w.note.clientEntryId))])
+        .execute();
+      for (const row of rows) {
+        const key = keyOf(row.user_id, row.client_entry_id);
+        if (wanted.has(key)) held.set(key, row);
+      }
+    }
+    return held;
   }
 
   async #storeAlone(waiting: Waiting): Promise<void> {

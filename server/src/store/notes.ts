@@ -58,6 +58,11 @@ export async function compareWithStored(
     .where('client_entry_id', '=', note.clientEntryId)
     .executeTakeFirst();
   if (!existing) return { outcome: 'conflict' };
+  return outcomeAgainst(existing, note);
+}
+
+/** "repeated" when a stored row holds the same note, else "conflict". */
+export function outcomeAgainst(existing: NotesTable, note: NewNote): StoreOutcome {
   const same =
     existing.kind === note.kind &&
     existing.exercise_key === note.exerciseKey &&
