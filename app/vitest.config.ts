@@ -27,6 +27,9 @@ export default defineConfig({
           include: ['test/browser/**/*.test.{ts,tsx}'],
           fileParallelism: false,
           testTimeout: 30_000,
+          // The real server hashes every password it checks, which takes a while on a busy
+          // machine: a page that shows a sign-in's outcome may need more than a second.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,
@@ -36,7 +39,8 @@ export default defineConfig({
               persistentContext: true,
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-            // The page tests' HTTPS server on loopback, run in Node and programmed per test.
+            // The page tests' HTTPS servers on loopback, run in Node: one programmed per test, and
+            // the real server behind a recording relay.
             commands: { ...notesServerCommands, ...realServerCommands },
           },
         },

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect } from 'react';
 import { NavigationShell } from '../core/navigation/index.ts';
-import { ProviderScope } from '../core/providers.tsx';
+import { type ProviderOverride, ProviderScope } from '../core/providers.tsx';
 import { rtlCache } from '../core/theme/rtl_cache.ts';
 import {
   type Observable,
@@ -18,6 +18,7 @@ import { arvelTheme } from '../core/theme/themes.ts';
 import { SnackBarProvider } from '../core/widgets/snack_bar.tsx';
 import { AppShell } from './app_shell.tsx';
 import { branchPages } from './branch_pages.tsx';
+import { QuietSync } from './quiet_sync.tsx';
 
 const cache = rtlCache();
 const themes = { light: arvelTheme('light'), dark: arvelTheme('dark') } as const;
@@ -29,9 +30,16 @@ const themes = { light: arvelTheme('light'), dark: arvelTheme('dark') } as const
  * @example
  * createRoot(element).render(<ArvelApp />);
  */
-export function ArvelApp({ mode = themeMode }: { mode?: Observable<ThemeMode> }) {
+export function ArvelApp({
+  mode = themeMode,
+  overrides,
+}: {
+  mode?: Observable<ThemeMode>;
+  /** Services that stand in for the app's own (tests hand in a client and a box of their own). */
+  overrides?: readonly ProviderOverride[];
+}) {
   return (
-    <ProviderScope>
+    <ProviderScope overrides={overrides}>
       <ThemedRoot mode={mode} />
     </ProviderScope>
   );
@@ -55,6 +63,7 @@ function ThemedRoot({ mode }: { mode: Observable<ThemeMode> }) {
         <CssBaseline />
         <GlobalStyles styles={themeChangeStyles} />
         <SnackBarProvider>
+          <QuietSync />
           <NavigationShell branches={branchPages} frame={(shell) => <AppShell shell={shell} />} />
         </SnackBarProvider>
       </ThemeProvider>

@@ -111,6 +111,16 @@ export function useProvider<T>(provider: Provider<T>): T {
   return container.read(provider);
 }
 
+/**
+ * The nearest provider scope itself, for work that reads a provider later, when a failure to
+ * make the service can still be caught (start-up work that must never take the page down).
+ */
+export function useProviderScope(): ProviderContainer {
+  const container = useContext(ProviderContext);
+  if (container === null) throw new Error('a provider is read outside ProviderScope');
+  return container;
+}
+
 /** The single `ArvelApi`. */
 export function useApi(): ArvelApi {
   return useProvider(apiProvider);

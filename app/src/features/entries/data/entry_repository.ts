@@ -18,6 +18,23 @@ export interface EntryApi {
   send(path: string, payload: Record<string, unknown>): Promise<void>;
 }
 
+/**
+ * What one synchronisation run did: how many notes it sent, and the note the server refused
+ * when the run stopped at one (an answer from 400 to 499 other than 401, 408 and 429, which say
+ * nothing against the note itself).
+ */
+export interface SyncReport {
+  readonly sent: number;
+  readonly refused: { readonly key: BoxKey; readonly status: number } | null;
+}
+
+/** True for a server answer that refuses the note itself, so sending it again will not help. */
+export function refusesNote(error: unknown): error is ArvelHttpError & { status: number } {
+  if (!(error instanceof ArvelHttpError) || error.status === undefined) return false;
+  const status = error.status;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 export interface EntryRepositoryOptions {
   /** The clock, in microseconds since the epoch; tests pin it. */
   now?: () => number;
@@ -44,6 +61,11 @@ export class EntryRepository {
   readonly #box: Box;
   readonly #now: () => number;
   readonly #newId: () => string;
+  /** The run in progress; a run asked for meanwhile waits for it, so no note goes out twice. */
+  #syncRun: Promise<unknown> = Promise.resolve();
+  /** Notes the server refused in a run of this session, with its status; never stored. */
+  readonly #refused = new Map<BoxKey, number>();
+  readonly #refusalListeners = new Set<() => void>();
 
   constructor(api: EntryApi, box: Box, options: EntryRepositoryOptions = {}) {
     this.#api = api;
@@ -104,10 +126,7 @@ export class EntryRepository {
     for (const key of this.#box.keys()) {
       const record = recordAt((k) => this.#box.get(k), key);
       if (record === undefined) continue;
-      const owner = record.owner_user_id;
-      const kept = signedIn
-        ? userId !== null && owner === userId
-        : owner === undefined || owner === null;
+      const kept = signedIn ? userId !== null && record.owner_user_id === userId : ownerless(record);
       if (kept) visible.push({ ...record, local_key: key });
     }
     return visible;
@@ -128,11 +147,29 @@ export class EntryRepository {
    * account is no longer the one signed in, leaving the rest for the next run.
    */
   async syncPending(): Promise<number> {
-    if (!(await this.#api.authenticated)) return 0;
-    const user = await this.#api.currentUserId;
-    if (user === null) return 0;
+    return (await this.syncPendingReport()).sent;
+  }
 
-    let count = 0;
+  /**
+   * `syncPending` with what it met: the count, and the note the server refused when the run
+   * stopped there. A refused note is remembered (see `refusal`) until it is sent. Runs asked for
+   * while one is going start when it has ended.
+   */
+  syncPendingReport(): Promise<SyncReport> {
+    const run = this.#syncRun.then(
+      () => this.#runSync(),
+      () => this.#runSync(),
+    );
+    this.#syncRun = run.catch(() => undefined);
+    return run;
+  }
+
+  async #runSync(): Promise<SyncReport> {
+    if (!(await this.#api.authenticated)) return { sent: 0, refused: null };
+    const user = await this.#api.currentUserId;
+    if (user === null) return { sent: 0, refused: null };
+
+    let sent = 0;
     for (const key of [...this.#box.keys()]) {
       if (!(await this.#api.authenticated) || (await this.#api.currentUserId) !== user) break;
       const record = recordAt((k) => this.#box.get(k), key);
@@ -143,9 +180,66 @@ export class EntryRepository {
         await this.#api.send(request.path, request.body);
         await this._markSynced(key);
       } catch (error) {
-        if (error instanceof ArvelHttpError) break;
-        throw error;
+        if (!(error instanceof ArvelHttpError)) throw error;
+        if (!refusesNote(error)) return { sent, refused: null };
+        this.#setRefusal(key, error.status);
+        return { sent, refused: { key, status: error.status } };
       }
+      this.#setRefusal(key, null);
+      sent += 1;
+    }
+    return { sent, refused: null };
+  }
+
+  /** The status with which the server refused the note under `key` in this session, if it did. */
+  refusal(key: BoxKey): number | undefined {
+    return this.#refused.get(key);
+  }
+
+  /** Calls the listener whenever a note becomes refused or stops being so; returns "stop". */
+  watchRefusals(listener: () => void): () => void {
+    this.#refusalListeners.add(listener);
+    return () => this.#refusalListeners.delete(listener);
+  }
+
+  #setRefusal(key: BoxKey, status: number | null): void {
+    if (status === null ? !this.#refused.delete(key) : this.#refused.get(key) === status) return;
+    if (status !== null) this.#refused.set(key, status);
+    for (const listener of [...this.#refusalListeners]) listener();
+  }
+
+  /** How many notes of this account are kept only on this device (not synchronised). */
+  localOnlyCount(userId: string): number {
+    let count = 0;
+    for (const key of this.#box.keys()) {
+      const record = recordAt((k) => this.#box.get(k), key);
+      if (record !== undefined && record.owner_user_id === userId && record.synced !== true)
+        count += 1;
+    }
+    return count;
+  }
+
+  /** How many notes on this device belong to no account (saved while nobody was signed in). */
+  unownedCount(): number {
+    let count = 0;
+    for (const key of this.#box.keys()) {
+      const record = recordAt((k) => this.#box.get(k), key);
+      if (record !== undefined && ownerless(record)) count += 1;
+    }
+    return count;
+  }
+
+  /**
+   * Gives every note of no account to `userId`: each record is rewritten whole under its own key
+   * with that owner and every other field as it was (its client entry id too). Resolves with how
+   * many were rewritten; they are then sent by the next synchronisation.
+   */
+  async adoptUnowned(userId: string): Promise<number> {
+    let count = 0;
+    for (const key of [...this.#box.keys()]) {
+      const record = recordAt((k) => this.#box.get(k), key);
+      if (record === undefined || !ownerless(record)) continue;
+      await this.#box.put(key, { ...record, owner_user_id: userId });
       count += 1;
     }
     return count;
@@ -169,6 +263,11 @@ export class EntryRepository {
   watch(listener: (change: BoxChange) => void): () => void {
     return this.#box.watch(listener);
   }
+}
+
+/** True for a note saved while nobody was signed in. */
+function ownerless(record: EntryRecord): boolean {
+  return record.owner_user_id === undefined || record.owner_user_id === null;
 }
 
 /** The path and body a stored note is sent with, or undefined for a kind that is never sent. */

@@ -89,9 +89,14 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const stop = repository.watch(() => setVersion((v) => v + 1));
+    // A note the server refused in a synchronisation is marked as soon as that is known.
+    const stopRefusals = repository.watchRefusals(() => setVersion((v) => v + 1));
     // A change between the first build and this subscription would otherwise go unseen.
     setVersion((v) => v + 1);
-    return stop;
+    return () => {
+      stop();
+      stopRefusals();
+    };
   }, [repository]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the box's contents
@@ -150,7 +155,7 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
               <EntryCard
                 entryKey={entry.local_key}
                 {...titleProps(entry)}
-                subtitle={entrySubtitleLines(entry).join('\n')}
+                subtitle={entrySubtitleLines(entry, repository.refusal(entry.local_key)).join('\n')}
                 onDelete={onDelete}
               />
             </li>

@@ -2,6 +2,7 @@ import { jalaliDateTimeText, jalaliDayText } from '../../../core/calendar/jalali
 import type { BoxValue, EntryRecord } from '../data/entry_record.ts';
 import { builtInExercises } from '../forms/built_in_exercises.ts';
 import { entriesTexts as t } from '../forms/texts.ts';
+import { refusedLine } from './sync_texts.ts';
 
 const titles: Readonly<Record<string, { prefix: string; field: string }>> = {
   checkin: { prefix: t.checkinPrefix, field: 'emotion' },
@@ -70,14 +71,16 @@ export function entryTitleParts(entry: EntryRecord): { prefix: string; value: st
 
 /**
  * The lines under a note's title: an exercise's note when it has one, the moment it was saved
- * in the device's local Jalali date and time, and whether the server has it.
+ * in the device's local Jalali date and time, whether the server has it, and, when the server
+ * refused it (`refusedStatus`, the status of that answer), why.
  */
-export function entrySubtitleLines(entry: EntryRecord): string[] {
+export function entrySubtitleLines(entry: EntryRecord, refusedStatus?: number): string[] {
   const lines: string[] = [];
   const reflection = entry.reflection;
   if (entry.kind === 'exercise' && typeof reflection === 'string' && reflection !== '')
     lines.push(reflection);
   lines.push(shownMoment(text(entry.created_at)));
   lines.push(entry.synced === true ? t.synced : t.localOnly);
+  if (refusedStatus !== undefined && entry.synced !== true) lines.push(refusedLine(refusedStatus));
   return lines;
 }

@@ -1,0 +1,190 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { adoptTexts, dataExportTexts, deletionTexts, localOnlyTexts } from './settings_texts.ts';
+import type { AskedDialog, Settings } from './use_settings.ts';
+
+/** The dialog the page is asking through, if any. */
+export function SettingsDialogs({
+  asked,
+  settings,
+}: {
+  asked: AskedDialog | null;
+  settings: Settings;
+}) {
+  if (asked === null) return null;
+  const { dialog, answer } = asked;
+  switch (dialog.kind) {
+    case 'export':
+      return (
+        <ExportDialog
+          text={dialog.text}
+          onCopy={() => void settings.copyExport(dialog.text, asked)}
+          onClose={() => answer(null)}
+        />
+      );
+    case 'delete':
+      return <DeleteAccountDialog onAnswer={answer} />;
+    case 'signOutLocal':
+    case 'deleteLocal':
+      return (
+        <LocalOnlyDialog
+          count={dialog.count}
+          deletion={dialog.kind === 'deleteLocal'}
+          onAnswer={answer}
+        />
+      );
+    case 'adopt':
+      return <AdoptDialog count={dialog.count} onAnswer={answer} />;
+  }
+}
+
+/** The export, selectable and left to right, with "کپی JSON" and "بستن". */
+function ExportDialog({
+  text,
+  onCopy,
+  onClose,
+}: {
+  text: string;
+  onCopy: () => void;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={onClose} fullWidth aria-labelledby={titleId} scroll="paper">
+      <DialogTitle id={titleId}>{dataExportTexts.title}</DialogTitle>
+      <DialogContent dividers>
+        <Box
+          component="pre"
+          dir="ltr"
+          data-testid="export-text"
+          sx={{
+            margin: 0,
+            fontSize: 12,
+            fontFamily: 'monospace',
+            textAlign: 'left',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            userSelect: 'text',
+          }}
+        >
+          {text}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCopy}>{dataExportTexts.copy}</Button>
+        <Button onClick={onClose}>{dataExportTexts.close}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "حذف دائمی حساب؟" with the password to confirm; answers the password, or null for no. */
+function DeleteAccountDialog({ onAnswer }: { onAnswer: (password: string | null) => void }) {
+  // The password lives in this field only, until the answer hands it to the deletion.
+  const [password, setPassword] = useState('');
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => onAnswer(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{deletionTexts.title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ lineHeight: 1.8, marginBottom: '16px' }}>{deletionTexts.text}</Typography>
+        <TextField
+          fullWidth
+          type="password"
+          label={deletionTexts.password}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              // Typed exactly: no spelling, capitals or punctuation replaced.
+              autoComplete: 'current-password',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(null)}>{deletionTexts.cancel}</Button>
+        <Button variant="contained" color="error" onClick={() => onAnswer(password)}>
+          {deletionTexts.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** How many of the account's notes are only here, before a sign-out or a deletion. */
+function LocalOnlyDialog({
+  count,
+  deletion,
+  onAnswer,
+}: {
+  count: number;
+  deletion: boolean;
+  onAnswer: (choice: 'proceed' | 'sync' | null) => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => onAnswer(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>
+        {deletion ? localOnlyTexts.deletionTitle : localOnlyTexts.signOutTitle}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ lineHeight: 1.8, fontWeight: 700 }}>
+          {localOnlyTexts.count(count)}
+        </Typography>
+        <Typography sx={{ lineHeight: 1.8 }}>
+          {deletion ? localOnlyTexts.deletionText : localOnlyTexts.signOutText}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: '4px' }}>
+        <Button onClick={() => onAnswer(null)}>{localOnlyTexts.cancel}</Button>
+        <Button
+          color={deletion ? 'error' : 'primary'}
+          onClick={() => onAnswer('proceed')}
+          sx={{ marginInlineStart: 0 }}
+        >
+          {deletion ? localOnlyTexts.deleteAnyway : localOnlyTexts.signOut}
+        </Button>
+        <Button variant="contained" onClick={() => onAnswer('sync')}>
+          {localOnlyTexts.syncFirst}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The offer to give the notes of no account to the account just signed in. */
+function AdoptDialog({
+  count,
+  onAnswer,
+}: {
+  count: number;
+  onAnswer: (accept: boolean | null) => void;
+}) {
+  const textId = useId();
+  return (
+    <Dialog open onClose={() => onAnswer(null)} aria-labelledby={textId}>
+      <DialogContent>
+        <Typography id={textId} sx={{ lineHeight: 1.8 }}>
+          {adoptTexts.question(count)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{adoptTexts.decline}</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          {adoptTexts.accept}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
