@@ -172,7 +172,9 @@ describe('SettingsPage, signing in and out', () => {
     await typeCredentials(app, second.email, second.password);
     await screen.getByRole('button', { name: a.signIn, exact: true }).click();
     await expect.element(screen.getByText(a.signedIn)).toBeVisible();
-    await expect.element(screen.getByRole('combobox', { name: providerTexts.provider })).toBeVisible();
+    await expect
+      .element(screen.getByRole('combobox', { name: providerTexts.provider }))
+      .toBeVisible();
 
     await commands.arvelServerRelease();
     // The opening load goes on to its end (its last question is the provider record).
@@ -182,6 +184,8 @@ describe('SettingsPage, signing in and out', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const consent = screen.getByRole('switch', { name: privacyTexts.consentTitle });
     await expect.element(consent).not.toBeChecked();
-    await expect.element(screen.getByRole('combobox', { name: providerTexts.provider })).toBeVisible();
+    await expect
+      .element(screen.getByRole('combobox', { name: providerTexts.provider }))
+      .toBeVisible();
   });
 });

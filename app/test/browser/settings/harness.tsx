@@ -79,11 +79,12 @@ export async function mountSettings(
     account?: ServerAccount;
     fill?: (box: Box) => Promise<void>;
     route?: '/' | '/settings';
-    secureStore?: SecureStore;
+    /** The device's key store (tests give one that can be made to fail). */
+    secureStore?: MemorySecureStore;
   } = {},
 ): Promise<SettingsApp> {
   const { origin } = await commands.arvelServerStart({ keep: true });
-  const store = new MemorySecureStore();
+  const store = options.secureStore ?? new MemorySecureStore();
   if (options.account) await storeSignIn(store, options.account);
   const directory = await opfsDirectory({ folder: ['settings-tests', `${Date.now()}-${run++}`] });
   const box = await openBox({
@@ -92,7 +93,7 @@ export async function mountSettings(
     cipher: aesCipher(crypto.getRandomValues(new Uint8Array(32))),
   });
   await options.fill?.(box);
-  const api = new ArvelApi({ origin, secureStore: options.secureStore ?? store });
+  const api = new ArvelApi({ origin, secureStore: store });
   const repository = new EntryRepository(api, box);
   localStorage.removeItem('theme_mode');
   themeMode.value = 'system';

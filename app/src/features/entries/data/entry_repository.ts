@@ -126,7 +126,9 @@ export class EntryRepository {
     for (const key of this.#box.keys()) {
       const record = recordAt((k) => this.#box.get(k), key);
       if (record === undefined) continue;
-      const kept = signedIn ? userId !== null && record.owner_user_id === userId : ownerless(record);
+      const kept = signedIn
+        ? userId !== null && record.owner_user_id === userId
+        : ownerless(record);
       if (kept) visible.push({ ...record, local_key: key });
     }
     return visible;

@@ -12,7 +12,8 @@ export const pageTexts = {
   signedOutHeading: 'ورود به حساب',
   privacyHeading: 'حریم خصوصی هوش مصنوعی',
   providerHeading: 'ارائه‌دهندهٔ شخصی هوش مصنوعی',
-  closingNote: 'یادداشت‌های آفلاین با کلید امن دستگاه رمزگذاری می‌شوند. حذف برنامه ممکن است داده‌های محلی را پاک کند.',
+  closingNote:
+    'یادداشت‌های آفلاین با کلید امن دستگاه رمزگذاری می‌شوند. حذف برنامه ممکن است داده‌های محلی را پاک کند.',
 } as const;
 
 /** The account block, sign-in, registration and synchronisation. */
