@@ -4,6 +4,7 @@ import { entriesBox } from '../offline_entry_store.ts';
 import { buildApiOrigin } from './network/api_origin.ts';
 import { ArvelApi } from './network/arvel_api.ts';
 import { deviceSecureStore } from './storage/device_secure_store.ts';
+import { obtainPreferences, type PreferenceStore } from './storage/preference_store.ts';
 
 /** The origin of the service's API, fixed when the app is built (an empty setting counts as none). */
 export const apiOrigin: string = buildApiOrigin();
@@ -37,6 +38,15 @@ export const apiProvider: Provider<ArvelApi> = { name: 'api', create: () => api(
 export const entryRepositoryProvider: Provider<EntryRepository> = {
   name: 'entryRepository',
   create: (read) => new EntryRepository(read(apiProvider), entriesBox()),
+};
+
+/**
+ * The provider of the device's preference store (plain values such as the theme mode): a
+ * function that obtains the store with its values loaded.
+ */
+export const preferencesProvider: Provider<() => Promise<PreferenceStore>> = {
+  name: 'preferences',
+  create: () => () => obtainPreferences(),
 };
 
 /**
@@ -119,6 +129,11 @@ export function useProviderScope(): ProviderContainer {
   const container = useContext(ProviderContext);
   if (container === null) throw new Error('a provider is read outside ProviderScope');
   return container;
+}
+
+/** Obtains the device's preference store. */
+export function usePreferences(): () => Promise<PreferenceStore> {
+  return useProvider(preferencesProvider);
 }
 
 /** The single `ArvelApi`. */

@@ -40,6 +40,17 @@ export const AiProviderTest = Type.Object({
 });
 export type AiProviderTest = Type.Static<typeof AiProviderTest>;
 
+/**
+ * The same answer as the app reads it: "models" may hold entries that are not names (another
+ * server, or a provider's list passed on), and the settings page keeps only the names, so a
+ * stray entry does not make the whole test fail.
+ */
+export const AiProviderTestReading = Type.Object({
+  connected: Type.Boolean(),
+  models: Type.Optional(Type.Array(Type.Unknown())),
+});
+export type AiProviderTestReading = Type.Static<typeof AiProviderTestReading>;
+
 /** Body of POST /ai/chat/stream. */
 export const ChatRequestBody = Type.Object(
   {

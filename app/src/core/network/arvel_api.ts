@@ -1,6 +1,6 @@
 import type {
   AiProviderRecord,
-  AiProviderTest,
+  AiProviderTestReading,
   ExerciseItem,
   Goal,
   PatternsResult,
@@ -174,8 +174,11 @@ export class ArvelApi {
     return this._catalogue.savePersonalConfig(input);
   }
 
-  /** Asks the server to try the personal provider ("connected", "models"). */
-  testPersonalConfig(): Promise<AiProviderTest> {
+  /**
+   * Asks the server to try the personal provider: "connected", and "models" as the server
+   * listed them (entries that are not names included; the settings page keeps the names).
+   */
+  testPersonalConfig(): Promise<AiProviderTestReading> {
     return this._catalogue.testPersonalConfig();
   }
 

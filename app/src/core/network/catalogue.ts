@@ -1,7 +1,7 @@
 import type {
   AiProviderRecord,
   AiProviderSettings,
-  AiProviderTest,
+  AiProviderTestReading,
   DeleteMeBody,
   ExerciseItem,
   Goal,
@@ -145,9 +145,9 @@ export class Catalogue {
   }
 
   /** Asks the server to try the personal provider ("connected", "models"). */
-  async testPersonalConfig(): Promise<AiProviderTest> {
+  async testPersonalConfig(): Promise<AiProviderTestReading> {
     const response = await this._send({ method: 'POST', path: '/ai/provider/test' });
-    return readAnswer((c) => c.AiProviderTest, response.data, '/ai/provider/test');
+    return readAnswer((c) => c.AiProviderTestReading, response.data, '/ai/provider/test');
   }
 
   /** Removes the personal provider and its stored key from the server. */

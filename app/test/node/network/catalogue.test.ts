@@ -355,10 +355,16 @@ describe('answer shapes', () => {
       { json: { provider: 'openai' } },
     ],
     [
-      'testPersonalConfig: "models" not texts',
+      'testPersonalConfig: "models" not a list',
       'POST /ai/provider/test',
       (api) => api.testPersonalConfig(),
-      { json: { connected: true, models: [1] } },
+      { json: { connected: true, models: 'gpt-4o' } },
+    ],
+    [
+      'testPersonalConfig: "connected" not a boolean',
+      'POST /ai/provider/test',
+      (api) => api.testPersonalConfig(),
+      { json: { connected: 'yes', models: [] } },
     ],
     [
       'exportData: no "account"',

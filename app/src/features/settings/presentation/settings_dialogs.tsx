@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import { useBackCloses } from '../../../core/navigation/index.ts';
 import { adoptTexts, dataExportTexts, deletionTexts, localOnlyTexts } from './settings_texts.ts';
 import type { AskedDialog, Settings } from './use_settings.ts';
 
@@ -56,6 +57,7 @@ function ExportDialog({
   onClose: () => void;
 }) {
   const titleId = useId();
+  useBackCloses(true, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth aria-labelledby={titleId} scroll="paper">
       <DialogTitle id={titleId}>{dataExportTexts.title}</DialogTitle>
@@ -90,6 +92,8 @@ function DeleteAccountDialog({ onAnswer }: { onAnswer: (password: string | null)
   // The password lives in this field only, until the answer hands it to the deletion.
   const [password, setPassword] = useState('');
   const titleId = useId();
+  // The phone's back closes the dialog without a choice, as a tap beside it does.
+  useBackCloses(true, () => onAnswer(null));
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{deletionTexts.title}</DialogTitle>
@@ -133,6 +137,7 @@ function LocalOnlyDialog({
   onAnswer: (choice: 'proceed' | 'sync' | null) => void;
 }) {
   const titleId = useId();
+  useBackCloses(true, () => onAnswer(null));
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>
@@ -172,6 +177,7 @@ function AdoptDialog({
   onAnswer: (accept: boolean | null) => void;
 }) {
   const textId = useId();
+  useBackCloses(true, () => onAnswer(null));
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-labelledby={textId}>
       <DialogContent>

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useApi, useEntryRepository } from '../../../core/providers.tsx';
-import { obtainPreferences } from '../../../core/storage/preference_store.ts';
+import { useApi, useEntryRepository, usePreferences } from '../../../core/providers.tsx';
 import {
   type ThemeMode,
   themeMode as appThemeMode,
@@ -82,6 +81,7 @@ export type LocalOnlyChoice = 'proceed' | 'sync' | null;
 export function useSettings() {
   const api = useApi();
   const repository = useEntryRepository();
+  const obtainPreferences = usePreferences();
   const show = useSnackBar();
   const mounted = useMounted();
   const [state, setState] = useState<SettingsState>(initialState);
@@ -127,7 +127,7 @@ export function useSettings() {
     );
     if (!mounted.current || mine !== generation.current) return;
     patch({ ...loaded, listedModels: [] });
-  }, [api, mounted, patch]);
+  }, [api, mounted, obtainPreferences, patch]);
 
   useEffect(() => {
     // A device store that cannot be read leaves the starting values; nothing to say here.
@@ -329,7 +329,7 @@ export function useSettings() {
       }
       appThemeMode.value = mode;
     },
-    [mounted, patch, showIfOpen],
+    [mounted, obtainPreferences, patch, showIfOpen],
   );
 
   return {
