@@ -30,11 +30,14 @@ export interface RelayedRequest {
 /**
  * What the relay does with one route instead of simply passing it on: answer itself, or hold
  * the request until `arvelServerRelease` and then answer (`answer`) or pass it on (no
- * `answer`). With `once`, only the next request of the route is treated so.
+ * `answer`). With `holdBody`, the answer's head goes out at once and only its body waits (a
+ * browser gives up on a head after 8 seconds, on a pause within a body after 50). With `once`,
+ * only the next request of the route is treated so.
  */
 export type RelayAnswer = (
   | { status: number; json?: unknown }
   | { hold: true; answer?: { status: number; json?: unknown } }
+  | { holdBody: true; answer: { status: number; json?: unknown } }
 ) & { once?: boolean };
 
 /** An account made on the real server, signed in once after its plan was set. */
@@ -181,6 +184,13 @@ async function startServer(): Promise<Running> {
       const key = `${req.method} ${apiPath}`;
       const own = state.answers.get(key);
       if (own?.once) state.answers.delete(key);
+      if (own !== undefined && 'holdBody' in own) {
+        res.writeHead(own.answer.status, { ...cors, 'content-type': 'application/json' });
+        res.flushHeaders();
+        await new Promise<void>((resolve) => state.held.push(resolve));
+        res.end(JSON.stringify(own.answer.json ?? {}));
+        return;
+      }
       if (own !== undefined && 'hold' in own)
         await new Promise<void>((resolve) => state.held.push(resolve));
       const answer = own === undefined ? undefined : 'hold' in own ? own.answer : own;

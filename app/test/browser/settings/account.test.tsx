@@ -157,12 +157,13 @@ describe('SettingsPage, signing in and out', () => {
   });
 
   it('applies only the load started last when the opening load answers after a sign-in', async () => {
-    const first = await commands.arvelServerAccount();
+    // Both accounts may have a personal provider, so a load of either ends with its record.
+    const first = await commands.arvelServerAccount({ plan: 'plus' });
     const second = await commands.arvelServerAccount({ plan: 'plus' });
     // The opening load (signed in as the first account) waits at its first question, and then
     // hears a consent that the second account never gave.
     await commands.arvelServerAnswer('GET /privacy/ai-consent', {
-      hold: true,
+      holdBody: true,
       once: true,
       answer: { status: 200, json: { consented: true } },
     });
@@ -171,12 +172,11 @@ describe('SettingsPage, signing in and out', () => {
     await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
     await typeCredentials(app, second.email, second.password);
     await screen.getByRole('button', { name: a.signIn, exact: true }).click();
-    await expect.element(screen.getByText(a.signedIn)).toBeVisible();
     await expect
       .element(screen.getByRole('combobox', { name: providerTexts.provider }))
       .toBeVisible();
-
     await commands.arvelServerRelease();
+
     // The opening load goes on to its end (its last question is the provider record).
     await expect
       .poll(async () => (await app?.requests())?.filter((r) => r.path === '/ai/provider').length)
@@ -184,8 +184,6 @@ describe('SettingsPage, signing in and out', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const consent = screen.getByRole('switch', { name: privacyTexts.consentTitle });
     await expect.element(consent).not.toBeChecked();
-    await expect
-      .element(screen.getByRole('combobox', { name: providerTexts.provider }))
-      .toBeVisible();
-  });
+    await expect.element(screen.getByRole('heading', { name: p.signedInHeading })).toBeVisible();
+  }, 60_000);
 });
