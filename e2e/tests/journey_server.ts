@@ -18,6 +18,8 @@ export interface JourneySystem {
   caCert: string;
   /** What the server and the build printed, for a failure message. */
   output(): string;
+  /** Runs an operator command (`server/src/cli.ts`) on the server's data; gives what it printed. */
+  operator(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -133,7 +135,26 @@ export async function startJourneySystem(): Promise<JourneySystem> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return { origin, caCert: readFileSync(caPath, 'utf8'), output: () => log.join(''), stop };
+  const operator = async (...args: string[]) => {
+    const printed: string[] = [];
+    const command = run(
+      process.execPath,
+      [tsx, join(root, 'server', 'src', 'cli.ts'), ...args],
+      root,
+      { ARVEL_DATA_DIR: dataDir, ARVEL_LOG_LEVEL: 'warn' },
+      printed,
+    );
+    const code = await exited(command);
+    if (code !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${printed.join('')}`);
+    return printed.join('');
+  };
+  return {
+    origin,
+    caCert: readFileSync(caPath, 'utf8'),
+    output: () => log.join(''),
+    operator,
+    stop,
+  };
 }
 
 /** A JSON answer of the API: its status and decoded body (undefined when it had none). */

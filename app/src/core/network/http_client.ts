@@ -171,6 +171,9 @@ export class HttpClient {
         headers,
         signal,
         redirect: runtimeExposesRedirects ? 'manual' : 'follow',
+        // API answers are never cached, and outside the HTTP cache a GET is not held back
+        // behind an unanswered one of the same address (Chromium's cache lock waits 20 s).
+        cache: 'no-store',
       };
       if (body !== undefined) init.body = body;
       const response = await this.options.fetch(url, init);

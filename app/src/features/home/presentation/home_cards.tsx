@@ -11,6 +11,10 @@ const ReflectionPage = lazyPage(
   () => import('../../reflections/presentation/reflection_page.tsx'),
   'ReflectionPage',
 );
+const ProgressDashboardPage = lazyPage(
+  () => import('../../analytics/presentation/progress_dashboard_page.tsx'),
+  'ProgressDashboardPage',
+);
 const EntriesPage = lazyPage(
   () => import('../../entries/presentation/entries_page.tsx'),
   'EntriesPage',
@@ -36,7 +40,12 @@ export const homeCards: readonly ((navigation: Navigation, title: string) => voi
         <EpisodePage />
       </LoadingPage>
     )),
-  (n, title) => n.push(() => <ComingSoonPage title={title} />),
+  (n) =>
+    n.push(() => (
+      <LoadingPage>
+        <ProgressDashboardPage />
+      </LoadingPage>
+    )),
   (n) =>
     n.push(() => (
       <LoadingPage>

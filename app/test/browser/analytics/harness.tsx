@@ -1,0 +1,112 @@
+// The analytics pages as the app shows them: pushed from a stand-in home page inside the real
+// navigation shell, providers and theme, over a real ArvelApi that talks to the loopback server
+// of the page tests (programmed per test) and a real box in the private file system.
+import { aesCipher, type Box, openBox } from '@arvel/entry-box';
+import { opfsDirectory } from '@arvel/entry-box/opfs';
+import { CacheProvider } from '@emotion/react';
+import { Button, CssBaseline, ThemeProvider } from '@mui/material';
+import type { ComponentType } from 'react';
+import { commands } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { NavigationShell, useNavigation } from '../../../src/core/navigation/index.ts';
+import { ArvelApi } from '../../../src/core/network/arvel_api.ts';
+import {
+  apiProvider,
+  entryRepositoryProvider,
+  overrideWith,
+  ProviderScope,
+} from '../../../src/core/providers.tsx';
+import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
+import { rtlCache } from '../../../src/core/theme/rtl_cache.ts';
+import { arvelTheme } from '../../../src/core/theme/themes.ts';
+import { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
+import type { NotesAnswer, NotesRequest } from '../entries/notes_server_commands.ts';
+
+/** The stand-in home page's one button, which pushes the page under test. */
+export const openLabel = 'باز کن';
+
+export interface MountedPage {
+  screen: Awaited<ReturnType<typeof render>>;
+  box: Box;
+  origin: string;
+  /** GET requests to a path under the API root, e.g. "/analytics/progress". */
+  requestsTo(path: string): Promise<NotesRequest[]>;
+  dispose(): Promise<void>;
+}
+
+let run = 0;
+
+/** Mounts the shell, signed in as "user-1" (the loopback server takes any token), and opens `Page`. */
+export async function mountPage(
+  Page: ComponentType,
+  options: {
+    mode?: 'light' | 'dark';
+    /** The server's answers, keyed "METHOD /api/v1/path", set before the page opens. */
+    answers?: Record<string, NotesAnswer>;
+    beforeRender?: (box: Box) => Promise<void>;
+  } = {},
+): Promise<MountedPage> {
+  const { origin } = await commands.notesServerStart();
+  for (const [key, answer] of Object.entries(options.answers ?? {}))
+    await commands.notesServerAnswer(key, answer);
+  const store = new MemorySecureStore();
+  await store.write('access_token', 'token-of-user-1');
+  await store.write('user_id', 'user-1');
+  const directory = await opfsDirectory({ folder: ['analytics-tests', `${Date.now()}-${run++}`] });
+  const box = await openBox({
+    directory,
+    name: 'entries',
+    cipher: aesCipher(crypto.getRandomValues(new Uint8Array(32))),
+  });
+  await options.beforeRender?.(box);
+  const api = new ArvelApi({ origin, secureStore: store });
+  const repository = new EntryRepository(api, box);
+  history.replaceState(null, '', '/');
+  document.documentElement.dir = 'rtl';
+  document.documentElement.lang = 'fa';
+
+  function StandIn() {
+    const navigation = useNavigation();
+    return <Button onClick={() => navigation.push(() => <Page />)}>{openLabel}</Button>;
+  }
+  const branches = [() => <StandIn />, () => null, () => null, () => null, () => null];
+  const screen = await render(
+    <ProviderScope
+      overrides={[
+        overrideWith(apiProvider, api),
+        overrideWith(entryRepositoryProvider, repository),
+      ]}
+    >
+      <CacheProvider value={rtlCache()}>
+        <ThemeProvider theme={arvelTheme(options.mode ?? 'light')}>
+          <CssBaseline />
+          <div
+            dir="rtl"
+            style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <NavigationShell
+              branches={branches}
+              frame={(shell) => <div style={{ position: 'relative', flex: 1 }}>{shell.body}</div>}
+            />
+          </div>
+        </ThemeProvider>
+      </CacheProvider>
+    </ProviderScope>,
+  );
+  await screen.getByRole('button', { name: openLabel }).click();
+  return {
+    screen,
+    box,
+    origin,
+    requestsTo: async (path) =>
+      (await commands.notesServerRequests()).filter(
+        (r) => r.method === 'GET' && r.path.startsWith(`/api/v1${path}`),
+      ),
+    dispose: async () => {
+      await commands.notesServerRelease(false);
+      await screen.unmount();
+      await box.close();
+      directory.terminate();
+    },
+  };
+}
