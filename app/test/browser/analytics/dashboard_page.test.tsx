@@ -1,9 +1,16 @@
 // The progress dashboard in Chromium against the loopback test server, which answers what each
-// case needs: shapes the real server never sends (five periods, missing fields), a held answer, a
-// failure. The real server's own figures are the end-to-end journeys' part.
+// case needs: a held answer, a failure, figures of any size. Readings the client refuses before
+// the page sees them (five periods, absent fields) are the view's, shown here without the page.
+// The real server's own figures are the end-to-end journeys' part.
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
-import { ProgressDashboardPage } from '../../../src/features/analytics/presentation/progress_dashboard_page.tsx';
+import { render } from 'vitest-browser-react';
+import { Themed } from '../shell/themed.tsx';
+import {
+  ProgressDashboardPage,
+  ProgressDashboardView,
+} from '../../../src/features/analytics/presentation/progress_dashboard_page.tsx';
+import { readPeriods } from '../../../src/features/analytics/presentation/progress_figures.ts';
 import {
   chartTexts,
   dashboardTexts as t,
@@ -24,7 +31,7 @@ function period(n: number, fields: Record<string, unknown> = {}) {
   const month = String(n).padStart(2, '0');
   return {
     start_date: `2026-${month}-01`,
-    end_date: `2026-${month}-30`,
+    end_date: `2026-${month}-28`,
     average_intensity: 5,
     checkins: n,
     episodes: 1,
@@ -46,8 +53,8 @@ async function open(first: NotesAnswer, mode?: 'light' | 'dark') {
 }
 
 /** The period cards' titles, top to bottom. */
-function cardTitles(): string[] {
-  return [...document.querySelectorAll('main .MuiCard-root p:first-child')]
+function cardTitles(root: ParentNode = document.querySelector('main') ?? document): string[] {
+  return [...root.querySelectorAll('.MuiCard-root p:first-child')]
     .map((p) => p.textContent ?? '')
     .filter((text) => text.startsWith('بازه '));
 }
@@ -80,9 +87,9 @@ describe('ProgressDashboardPage', () => {
     await expect.element(screen.getByText(t.intro)).toBeVisible();
     await expect.element(segment('۹۰ روز')).toHaveAttribute('aria-pressed', 'true');
     expect(cardTitles()).toEqual([
-      'بازه 1 · 2026-01-01 تا 2026-01-30',
-      'بازه 2 · 2026-02-01 تا 2026-02-30',
-      'بازه 3 · 2026-03-01 تا 2026-03-30',
+      'بازه 1 · 2026-01-01 تا 2026-01-28',
+      'بازه 2 · 2026-02-01 تا 2026-02-28',
+      'بازه 3 · 2026-03-01 تا 2026-03-28',
     ]);
   });
 
@@ -99,14 +106,11 @@ describe('ProgressDashboardPage', () => {
     await expect.element(screen.getByText(t.intro)).toBeVisible();
   });
 
-  it.each([
-    ['no "periods"', {}],
-    ['an empty list', { periods: [] }],
-  ])('shows only the empty text for %s', async (_name, json) => {
-    const { screen } = await open({ status: 200, json });
+  it('shows only the empty text when the answer has no period', async () => {
+    const { screen } = await open({ status: 200, json: { periods: [] } });
     await expect.element(screen.getByText(t.empty)).toBeVisible();
     expect(text()).toBe(t.empty);
-    expect(document.querySelector('[aria-label="' + t.rangeLabel + '"]')).toBeNull();
+    expect(document.querySelector(`[aria-label="${t.rangeLabel}"]`)).toBeNull();
   });
 
   it('applies only the newest request: a replaced answer arriving later is ignored', async () => {
@@ -127,41 +131,44 @@ describe('ProgressDashboardPage', () => {
     expect(text()).toContain('ثبت حال: 7');
   });
 
-  it('shows the last 3, 2 or 1 of five periods per range without asking the server again', async () => {
+  it('shows the last 3, 2 or 1 periods per range without asking the server again', async () => {
     const { screen, requestsTo } = await open({
       status: 200,
-      json: {
-        periods: [1, 2, 3, 4, 5].map((n) => period(n, { sample_entries: n === 1 ? 4 : 0 })),
-      },
+      json: { periods: [period(3, { sample_entries: 4 }), period(4), period(5)] },
     });
     await expect.element(screen.getByText(t.intro)).toBeVisible();
-    // The third-last period is the first shown, so its card is number 1.
     expect(cardTitles()).toEqual([
-      'بازه 1 · 2026-03-01 تا 2026-03-30',
-      'بازه 2 · 2026-04-01 تا 2026-04-30',
-      'بازه 3 · 2026-05-01 تا 2026-05-30',
+      'بازه 1 · 2026-03-01 تا 2026-03-28',
+      'بازه 2 · 2026-04-01 تا 2026-04-28',
+      'بازه 3 · 2026-05-01 تا 2026-05-28',
     ]);
-    // The samples lie only in a hidden period: no notice, no sample line.
-    expect(text()).not.toContain(t.sampleNotice);
-    expect(text()).not.toContain('نمونه نمایشی');
+    expect(text()).toContain(t.sampleNotice);
     const totals = () =>
-      [...document.querySelectorAll('main .MuiCard-root h5, main .MuiCard-root p.MuiTypography-h5')]
+      [...document.querySelectorAll('main .MuiCard-root p.MuiTypography-h5')]
         .slice(0, 2)
         .map((e) => e.textContent);
     expect(totals()).toEqual(['12', '12']);
 
+    await segment('۶۰ روز').click();
+    await expect.element(segment('۶۰ روز')).toHaveAttribute('aria-pressed', 'true');
+    expect(cardTitles()).toEqual([
+      'بازه 1 · 2026-04-01 تا 2026-04-28',
+      'بازه 2 · 2026-05-01 تا 2026-05-28',
+    ]);
+    // The samples now lie only in a hidden period: no notice, no sample line.
+    expect(text()).not.toContain(t.sampleNotice);
+    expect(text()).not.toContain('نمونه نمایشی');
+    expect(totals()).toEqual(['9', '9']);
+
     await segment('۳۰ روز').click();
-    await expect.element(segment('۳۰ روز')).toHaveAttribute('aria-pressed', 'true');
-    expect(cardTitles()).toEqual(['بازه 1 · 2026-05-01 تا 2026-05-30']);
+    expect(cardTitles()).toEqual(['بازه 1 · 2026-05-01 تا 2026-05-28']);
     expect(totals()).toEqual(['5', '5']);
     // One period: the comparison is with itself.
     expect(text()).toContain(intensityTexts.same);
     // Tapping the selected segment again leaves it selected.
     await segment('۳۰ روز').click();
     await expect.element(segment('۳۰ روز')).toHaveAttribute('aria-pressed', 'true');
-
-    await segment('۶۰ روز').click();
-    expect(cardTitles()).toHaveLength(2);
+    expect(cardTitles()).toHaveLength(1);
     expect(await requestsTo('/analytics/progress')).toHaveLength(1);
 
     // The refresh asks again and starts at 90 days.
@@ -171,12 +178,12 @@ describe('ProgressDashboardPage', () => {
     expect(await requestsTo('/analytics/progress')).toHaveLength(2);
   });
 
-  it('reads missing figures as none: "—", empty bars, no comparison', async () => {
+  it('shows a period without an average as "—" with an empty bar, and no comparison', async () => {
     const { screen } = await open({
       status: 200,
       json: {
         periods: [
-          { start_date: '2026-09-22', end_date: '2026-10-21' },
+          period(9, { average_intensity: null, completed_exercises: 0 }),
           period(10, { average_intensity: 14, completed_exercises: 0 }),
         ],
       },
@@ -283,7 +290,7 @@ describe('ProgressDashboardPage', () => {
     await expect.element(screen.getByText(t.intro)).toBeVisible();
     // The cards stay white in either theme (the donut's hole is white), so what lies on them
     // keeps dark text.
-    const title = screen.getByText('بازه 1 · 2026-09-01 تا 2026-09-30').element();
+    const title = screen.getByText('بازه 1 · 2026-09-01 تا 2026-09-28').element();
     const card = title.closest('.MuiCard-root');
     expect(card && getComputedStyle(card).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(luminance(getComputedStyle(title).color)).toBeLessThan(0.2);
@@ -297,5 +304,41 @@ describe('ProgressDashboardPage', () => {
     await page.screenshot({
       path: `../../../test-artifacts/analytics/dashboard-${mode}-charts.png`,
     });
+  });
+});
+
+describe('ProgressDashboardView', () => {
+  afterEach(async () => {
+    await view?.unmount();
+    view = undefined;
+  });
+  let view: Awaited<ReturnType<typeof render>> | undefined;
+
+  it('shows the last three of five periods at 90 days, the third-last as number 1', async () => {
+    const periods = readPeriods({ periods: [1, 2, 3, 4, 5].map((n) => period(n)) });
+    view = await render(
+      <Themed>
+        <ProgressDashboardView periods={periods} />
+      </Themed>,
+    );
+    await expect.element(view.getByText(t.intro)).toBeVisible();
+    expect(cardTitles(document.body)).toEqual([
+      'بازه 1 · 2026-03-01 تا 2026-03-28',
+      'بازه 2 · 2026-04-01 تا 2026-04-28',
+      'بازه 3 · 2026-05-01 تا 2026-05-28',
+    ]);
+  });
+
+  it('reads absent figures as none: "—", counts 0, no comparison', async () => {
+    const periods = readPeriods({ periods: [{ start_date: '2026-09-22' }, {}] });
+    view = await render(
+      <Themed>
+        <ProgressDashboardView periods={periods} />
+      </Themed>,
+    );
+    await expect.element(view.getByText(intensityTexts.notEnough)).toBeVisible();
+    expect(cardTitles(document.body)).toEqual(['بازه 1 · 2026-09-22 تا ', 'بازه 2 ·  تا ']);
+    expect(document.body.textContent).toContain('میانگین شدت: — از ۱۰');
+    expect(document.body.textContent).toContain('ثبت حال: 0');
   });
 });
