@@ -108,7 +108,10 @@ async function openDashboard(page: Page) {
 
 /** The texts of the period cards, oldest first. */
 function periodCards(page: Page) {
-  return page.getByRole('main').locator('.MuiCard-root').filter({ hasText: /^بازه \d/ });
+  return page
+    .getByRole('main')
+    .locator('.MuiCard-root')
+    .filter({ hasText: /^بازه \d/ });
 }
 
 test('an account sees its own figures, and both charts drawn sharp at the pixel ratio', async () => {

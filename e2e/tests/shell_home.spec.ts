@@ -90,18 +90,20 @@ test.describe('the home page of the built app', () => {
     });
   }
 
-  test('every card that is not built yet opens a page titled like the card', async ({ page }) => {
+  test('the dashboard, patterns, triggers and goals cards each push their page', async ({
+    page,
+  }) => {
     await openHome(page);
-    for (const title of [
-      'داشبورد پیشرفت من',
-      'روندها و الگوهای من',
-      'محرکهای تکراری',
-      'هدفهای کوچک من',
-    ]) {
-      await page.getByRole('button', { name: new RegExp(title) }).click();
-      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    for (const [card, heading] of [
+      ['داشبورد پیشرفت من', 'داشبورد پیشرفت من'],
+      ['روندها و الگوهای من', 'روندها و الگوهای من'],
+      ['محرکهای تکراری', 'محرک‌های ثبت‌شده'],
+      ['هدفهای کوچک من', 'هدف‌های کوچک من'],
+    ] as const) {
+      await page.getByRole('button', { name: new RegExp(card) }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
       await page.getByRole('button', { name: 'بازگشت' }).click();
-      await expect(page.getByRole('heading', { name: title })).toBeHidden();
+      await expect(page.getByRole('heading', { name: heading })).toBeHidden();
     }
   });
 });
