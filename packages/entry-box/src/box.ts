@@ -4,14 +4,9 @@ import { decodeValue, encodeValue, settle, type StoredValue } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
 import type { BoxFileNames } from './files.ts';
 import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
+import { needsCompaction, writeCompactedCopy } from './compaction.ts';
 import { SortedKeys } from './sorted_keys.ts';
 import type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';
-
-/** Stale frames beyond this count (and beyond the ratio below) make the next write compact. */
-export const COMPACTION_STALE_FRAMES = 60;
-export const COMPACTION_STALE_RATIO = 0.15;
-/** Compaction copies frames through a buffer of this size. */
-export const COMPACTION_BUFFER_BYTES = 64000;
 
 /** Where the current frame of a key lies in the data file, and the value it holds. */
 export interface StoredEntry {
@@ -342,10 +337,7 @@ export class OpenBox implements Box {
       offset += change.frame.length;
     }
     this.pending.splice(0, operations.length);
-    if (
-      this.stale > COMPACTION_STALE_FRAMES &&
-      this.stale / this.stored.size > COMPACTION_STALE_RATIO
-    ) {
+    if (needsCompaction(this.stale, this.stored.size)) {
       try {
         await this.compact();
       } catch (error) {
@@ -358,47 +350,13 @@ export class OpenBox implements Box {
     }
   }
 
+  /** Puts a copy of the live frames in place of the data file (see `compaction.ts`). */
   private async compact(): Promise<void> {
     const { directory, names } = this.parts;
     const file = this.openFile();
     const current = [...this.stored.entries()].sort((a, b) => a[1].offset - b[1].offset);
     const data = await file.readAt(0, this.end);
-    const moved = new Map<BoxKey, number>();
-    let target: BoxFile | null = null;
-    try {
-      target = await directory.open(names.compaction);
-      await target.truncate(0);
-      const buffer = new Uint8Array(COMPACTION_BUFFER_BYTES);
-      let filled = 0;
-      let written = 0;
-      const spill = async () => {
-        if (filled === 0) return;
-        await (target as BoxFile).writeAt(written, buffer.subarray(0, filled));
-        written += filled;
-        filled = 0;
-      };
-      for (const [key, entry] of current) {
-        const frame = data.subarray(entry.offset, entry.offset + entry.length);
-        if (filled + frame.length > buffer.length) await spill();
-        if (frame.length > buffer.length) {
-          moved.set(key, written);
-          await target.writeAt(written, frame);
-          written += frame.length;
-        } else {
-          moved.set(key, written + filled);
-          buffer.set(frame, filled);
-          filled += frame.length;
-        }
-      }
-      await spill();
-      await target.flush();
-      await target.close();
-      target = null;
-    } catch (error) {
-      if (target !== null) await target.close().catch(() => undefined);
-      await directory.remove(names.compaction).catch(() => undefined);
-      throw error;
-    }
+    const moved = await writeCompactedCopy(directory, names.compaction, data, current);
     this.file = null;
     await file.close().catch(() => undefined);
     try {

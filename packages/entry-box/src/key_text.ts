@@ -18,6 +18,28 @@ export function canonicalBase64url(text: string): string {
 }
 
 /**
+ * The bytes of Base64url text, in either alphabet ("-" "_" or "+" "/"), with or without its "="
+ * padding (padding that is present must be exactly what the length asks for); null for text that
+ * is not Base64.
+ *
+ * @example
+ * decodeBase64url('eyJzdWIiOiJ1MSJ9') // the bytes of {"sub":"u1"}
+ * decodeBase64url('ab=') // null
+ */
+export function decodeBase64url(text: string): Uint8Array | null {
+  let canonical: string;
+  try {
+    canonical = canonicalBase64url(text);
+  } catch {
+    return null;
+  }
+  const binary = atob(canonical.replaceAll('-', '+').replaceAll('_', '/'));
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/**
  * Decodes a data key stored as Base64url text. The standard alphabet ("+", "/") and missing "="
  * padding are accepted, as the app's key store may hold either form. Throws `TypeError` for text
  * that is not Base64; the length is checked by `aesCipher`.
@@ -26,9 +48,7 @@ export function canonicalBase64url(text: string): string {
  * aesCipher(keyFromBase64url(storedKeyText))
  */
 export function keyFromBase64url(text: string): Uint8Array {
-  const standard = canonicalBase64url(text).replaceAll('-', '+').replaceAll('_', '/');
-  const binary = atob(standard);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+  const bytes = decodeBase64url(text);
+  if (bytes === null) throw new TypeError('the key text is not valid Base64url');
+  return bytes;
 }

@@ -70,6 +70,23 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
  * isUtf8(new Uint8Array([0xc0, 0x80])) // false (overlong)
  */
 export function isUtf8(bytes: Uint8Array, start = 0, end = bytes.length): boolean {
+  return wellFormedEnd(bytes, start, end) === end;
+}
+
+/**
+ * The length of the longest prefix of `bytes` that is well-formed UTF-8 made of complete
+ * characters: what comes before the first fault, or before a character that `bytes` cuts off.
+ *
+ * @example
+ * validUtf8Prefix(new Uint8Array([0x61, 0xff])) // 1
+ * validUtf8Prefix(new Uint8Array([0x61, 0xd8])) // 1 (a character cut off)
+ */
+export function validUtf8Prefix(bytes: Uint8Array): number {
+  return wellFormedEnd(bytes, 0, bytes.length);
+}
+
+/** Where the well-formed UTF-8 from `start` stops: `end`, or the start of the first bad or cut sequence. */
+function wellFormedEnd(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
   while (i < end) {
     const b = bytes[i] as number;
@@ -78,23 +95,23 @@ export function isUtf8(bytes: Uint8Array, start = 0, end = bytes.length): boolea
       continue;
     }
     // The ranges of the second byte follow the table of well-formed sequences (Unicode 3.9).
-    if (b < 0xc2) return false;
+    if (b < 0xc2) return i;
     if (b < 0xe0) {
-      if (i + 1 >= end || ((bytes[i + 1] as number) & 0xc0) !== 0x80) return false;
+      if (i + 1 >= end || ((bytes[i + 1] as number) & 0xc0) !== 0x80) return i;
       i += 2;
       continue;
     }
     if (b < 0xf0) {
-      if (i + 2 >= end) return false;
+      if (i + 2 >= end) return i;
       const b1 = bytes[i + 1] as number;
       const lo = b === 0xe0 ? 0xa0 : 0x80;
       const hi = b === 0xed ? 0x9f : 0xbf;
-      if (b1 < lo || b1 > hi || ((bytes[i + 2] as number) & 0xc0) !== 0x80) return false;
+      if (b1 < lo || b1 > hi || ((bytes[i + 2] as number) & 0xc0) !== 0x80) return i;
       i += 3;
       continue;
     }
     if (b < 0xf5) {
-      if (i + 3 >= end) return false;
+      if (i + 3 >= end) return i;
       const b1 = bytes[i + 1] as number;
       const lo = b === 0xf0 ? 0x90 : 0x80;
       const hi = b === 0xf4 ? 0x8f : 0xbf;
@@ -104,11 +121,11 @@ export function isUtf8(bytes: Uint8Array, start = 0, end = bytes.length): boolea
         ((bytes[i + 2] as number) & 0xc0) !== 0x80 ||
         ((bytes[i + 3] as number) & 0xc0) !== 0x80
       )
-        return false;
+        return i;
       i += 4;
       continue;
     }
-    return false;
+    return i;
   }
-  return true;
+  return end;
 }

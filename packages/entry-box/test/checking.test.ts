@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { checkValue, decodeValue, encodeValue } from '../src/codec.ts';
-import { decodeUtf8, isUtf8 } from '../src/utf8.ts';
+import { decodeUtf8, isUtf8, validUtf8Prefix } from '../src/utf8.ts';
 
 const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const decodes = (bytes: Uint8Array) => {
@@ -61,6 +61,28 @@ describe('checking UTF-8', () => {
         const framed = new Uint8Array(bytes.length + 2 * pad).fill(0x80);
         framed.set(bytes, pad);
         expect(isUtf8(framed, pad, pad + bytes.length)).toBe(decodes(bytes));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  test('the valid prefix is the longest prefix that a fatal TextDecoder reads', () => {
+    const byte = fc.oneof(
+      fc.integer({ min: 0x80, max: 0xbf }),
+      fc.integer({ min: 0xc0, max: 0xff }),
+      fc.integer({ min: 0, max: 0x7f }),
+    );
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 12 }), (list) => {
+        const bytes = Uint8Array.from(list);
+        let longest = 0;
+        for (let n = bytes.length; n > 0; n--) {
+          if (decodes(bytes.subarray(0, n))) {
+            longest = n;
+            break;
+          }
+        }
+        expect(validUtf8Prefix(bytes)).toBe(longest);
       }),
       { numRuns: 20_000 },
     );

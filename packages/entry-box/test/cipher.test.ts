@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { aesCipher } from '../src/cipher.ts';
 import { crc32 } from '../src/crc32.ts';
-import { keyFromBase64url } from '../src/key_text.ts';
+import fc from 'fast-check';
+import { decodeBase64url, keyFromBase64url } from '../src/key_text.ts';
 import { nodeAesCipher } from '../src/node/index.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -68,6 +69,27 @@ describe('keyFromBase64url', () => {
       expect(() => aesCipher(keyFromBase64url(text))).toThrow(RangeError);
     }
   });
+});
+
+describe('decodeBase64url', () => {
+  test('reads any bytes back from either alphabet, with or without padding', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (data) => {
+        const url = Buffer.from(data).toString('base64url');
+        const standard = Buffer.from(data).toString('base64');
+        for (const text of [url, standard, standard.replace(/=+$/, '')])
+          expect(decodeBase64url(text)).toEqual(new Uint8Array(data));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each(['ab$c', 'a', 'abcde', 'ab=', 'abc==', 'ab=c', 'a===', ' AAAA', 'AA\nAA'])(
+    'gives null for %j',
+    (text) => {
+      expect(decodeBase64url(text)).toBeNull();
+    },
+  );
 });
 
 describe('nodeAesCipher', () => {

@@ -1,6 +1,7 @@
 import { concatBytes } from './body_decoding.ts';
 import { ArvelHttpError } from './http_error.ts';
-import { incompleteTailLength, validUtf8Prefix } from './utf8.ts';
+import { validUtf8Prefix } from '@arvel/entry-box/encoding';
+import { incompleteTailLength } from './utf8.ts';
 
 /** One event of the coach stream: every field of a "data:" line's object, as text. */
 export type ChatRecord = Record<string, string>;
