@@ -20,6 +20,17 @@ describe('settings', () => {
       logLevel: 'info',
       allowPrivateAiEndpoints: false,
     });
+    expect(settings).toMatchObject({
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 60_000,
+      maxConnectionsPerAddress: 100,
+      trustedProxies: [],
+      shutdownTimeoutMs: 10_000,
+      refreshGraceMs: 60_000,
+    });
+    expect(
+      loadSettings({ ARVEL_TRUSTED_PROXIES: ' 10.0.0.5 , 192.168.0.0/16,::1 ' }).trustedProxies,
+    ).toEqual(['10.0.0.5', '192.168.0.0/16', '::1']);
     expect(settings.dataDir).toMatch(/\.data$/);
     expect(settings.appDir).toMatch(/app\/dist$/);
   });
@@ -32,6 +43,13 @@ describe('settings', () => {
     ['ARVEL_JWT_SECRET', 'too short'],
     ['ARVEL_DATABASE_URL', 'mysql://localhost/x'],
     ['ARVEL_ALLOW_PRIVATE_AI_ENDPOINTS', 'yes'],
+    ['ARVEL_REQUEST_TIMEOUT_MS', '30s'],
+    ['ARVEL_IDLE_TIMEOUT_MS', '5'],
+    ['ARVEL_MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['ARVEL_SHUTDOWN_TIMEOUT_MS', '-1'],
+    ['ARVEL_REFRESH_GRACE_MS', '1.5'],
+    ['ARVEL_TRUSTED_PROXIES', '10.0.0.1, proxy.example'],
+    ['ARVEL_TRUSTED_PROXIES', '10.0.0.0/33'],
   ])('%s=%s is refused with the name of the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
