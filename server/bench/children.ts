@@ -85,7 +85,7 @@ export interface LoadResult {
 export function runLoad(config: {
   origin: string;
   ca: string;
-  token: string;
+  tokens: string[];
   connections: number;
   seconds: number;
 }): Promise<LoadResult> {

@@ -1,6 +1,7 @@
 // Note writes on PostgreSQL with its default durability: one server instance against three on
 // the same database, under the same load in the same run (three load generators of 16
-// connections each, all at the one instance, or one at each of the three). Reports the
+// connections each, writing for 48 accounts, all at the one instance, or one at each of the
+// three). Reports the
 // throughput, failed requests, whether every accepted note was stored exactly once, and the
 // processor cores each part used (servers, load generators, PostgreSQL), since the machine is
 // shared. Needs ARVEL_BENCH_DATABASE_URL.
@@ -41,13 +42,21 @@ const settings: Settings = {
 const servers = await Promise.all([1, 2, 3].map(() => startBenchServer({ settings, tls })));
 const dispatcher = new Agent({ connect: { ca: tls.caCert } });
 const first = servers[0] as BenchServer;
-const registered = await fetch(`${first.origin}/api/v1/auth/register`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: `${randomUUID()}@bench.example`, password: 'bench password 1234' }),
-  dispatcher,
-});
-const writer = (await registered.json()) as { access_token: string; user_id: string };
+/** The writers: a service has many, and notes of one account all lock that account's row. */
+const writers = await Promise.all(
+  Array.from({ length: generators * connectionsEach }, async () => {
+    const answer = await fetch(`${first.origin}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `${randomUUID()}@bench.example`,
+        password: 'bench password 1234',
+      }),
+      dispatcher,
+    });
+    return (await answer.json()) as { access_token: string; user_id: string };
+  }),
+);
 
 interface Phase {
   rps: number;
@@ -66,7 +75,9 @@ async function phase(targets: BenchServer[]): Promise<Phase> {
       runLoad({
         origin: (targets[i % targets.length] as BenchServer).origin,
         ca: tls.caCert,
-        token: writer.access_token,
+        tokens: writers
+          .slice(i * connectionsEach, (i + 1) * connectionsEach)
+          .map((w) => w.access_token),
         connections: connectionsEach,
         seconds,
       }),
@@ -98,7 +109,11 @@ const database = await openDatabase(settings);
 const stored = await database.db
   .selectFrom('notes')
   .select('client_entry_id')
-  .where('user_id', '=', writer.user_id)
+  .where(
+    'user_id',
+    'in',
+    writers.map((w) => w.user_id),
+  )
   .execute();
 await database.close();
 const counts = new Map<string, number>();

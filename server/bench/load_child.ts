@@ -6,7 +6,8 @@ import autocannon from 'autocannon';
 const config = JSON.parse(process.env.ARVEL_LOAD_CONFIG ?? '{}') as {
   origin: string;
   ca: string;
-  token: string;
+  /** Access tokens of the accounts that write, taken in turn: a service has many writers. */
+  tokens: string[];
   connections: number;
   seconds: number;
 };
@@ -18,15 +19,17 @@ const result = await autocannon({
   connections: config.connections,
   duration: config.seconds,
   tlsOptions: { ca: config.ca },
-  headers: { authorization: `Bearer ${config.token}`, 'content-type': 'application/json' },
+  headers: { 'content-type': 'application/json' },
   requests: [
     {
       method: 'POST',
       setupRequest: (request) => {
         const id = randomUUID();
         sentIds.push(id);
+        const token = config.tokens[sentIds.length % config.tokens.length];
         return {
           ...request,
+          headers: { ...request.headers, authorization: `Bearer ${token}` },
           body: JSON.stringify({
             client_entry_id: id,
             emotion: 'آرام',
