@@ -19,9 +19,9 @@ const texts = {
   checkinToday: 'ثبت حال امروز',
   saveCheckin: 'ثبت در دفتر من',
   checkinSaved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
-  notesCard: 'یادداشتهای من',
+  notesCard: 'یادداشت‌های من',
   checkinTitle: 'ثبت حال · ' + 'آرام',
-  synced: 'همگامشده با سرور',
+  synced: 'همگام‌شده با سرور',
   deviceOnly: 'فقط روی این دستگاه',
 };
 

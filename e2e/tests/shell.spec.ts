@@ -40,7 +40,7 @@ test.describe('the shell of the built app', () => {
 
   test('tapping home while home shows returns it to its root page', async ({ page }) => {
     await openHome(page);
-    await page.getByRole('button', { name: /هدفهای کوچک من/ }).click();
+    await page.getByRole('button', { name: /هدف‌های کوچک من/ }).click();
     await expect(page.getByRole('heading', { name: 'هدف‌های کوچک من' })).toBeVisible();
     await destination(page, 'خانه').click();
     await expect(page.getByRole('heading', { name: 'هدف‌های کوچک من' })).toBeHidden();
@@ -66,7 +66,7 @@ test.describe('the shell of the built app', () => {
     await page.reload();
     await expect(page.getByText('یک قدم کوچک')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'داشبورد پیشرفت من' })).toHaveCount(0);
-    await page.getByRole('button', { name: /هدفهای کوچک من/ }).click();
+    await page.getByRole('button', { name: /هدف‌های کوچک من/ }).click();
     await expect(page.getByRole('heading', { name: 'هدف‌های کوچک من' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'هدف‌های کوچک من' })).toBeHidden();

@@ -97,8 +97,8 @@ test.describe('the home page of the built app', () => {
     for (const [card, heading] of [
       ['داشبورد پیشرفت من', 'داشبورد پیشرفت من'],
       ['روندها و الگوهای من', 'روندها و الگوهای من'],
-      ['محرکهای تکراری', 'محرک‌های ثبت‌شده'],
-      ['هدفهای کوچک من', 'هدف‌های کوچک من'],
+      ['محرک‌های تکراری', 'محرک‌های ثبت‌شده'],
+      ['هدف‌های کوچک من', 'هدف‌های کوچک من'],
     ] as const) {
       await page.getByRole('button', { name: new RegExp(card) }).click();
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();

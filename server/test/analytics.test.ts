@@ -130,7 +130,7 @@ describe.each(engines)('analytics through the server on %s', (engine) => {
       // The journalled "Traffic JAM" of 13 June is its only occurrence within seven days.
       repeated_triggers: [],
       cognitive_distortions: [{ label: 'فاجعه‌سازی', count: 2 }],
-      exercise_progress: [{ title: 'تنفس کنترلشده', completed: 1, sessions: 2 }],
+      exercise_progress: [{ title: 'تنفس کنترل‌شده', completed: 1, sessions: 2 }],
       exercise_trend: [{ date: '2026-06-14', completed: 1 }],
     });
     const ninety = (await get('/analytics/patterns?days=90')) as Record<string, unknown>;

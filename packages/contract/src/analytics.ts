@@ -35,7 +35,7 @@ export const DistortionItem = Type.Object(
 );
 export type DistortionItem = Type.Static<typeof DistortionItem>;
 
-/** @example { "title": "تنفس کنترلشده", "completed": 3, "sessions": 5 } */
+/** @example { "title": "تنفس کنترل‌شده", "completed": 3, "sessions": 5 } */
 export const ExerciseProgressItem = Type.Object(
   { title: Type.String(), completed: Count, sessions: Type.Integer({ minimum: 1 }) },
   { additionalProperties: false },

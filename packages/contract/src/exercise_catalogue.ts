@@ -21,7 +21,7 @@ export const exerciseCatalogue: readonly ExerciseDefinition[] = [
   },
   {
     key: 'breathing',
-    title: 'تنفس کنترلشده',
+    title: 'تنفس کنترل‌شده',
     instructions: 'چهار شماره دم و شش شماره بازدم؛ پنج بار، بدون فشار.',
     advanced: false,
   },
@@ -33,14 +33,14 @@ export const exerciseCatalogue: readonly ExerciseDefinition[] = [
   },
   {
     key: 'label',
-    title: 'نامگذاری احساس',
-    instructions: 'نام دقیقتر احساس و شدت آن را از صفر تا ده پیدا کن.',
+    title: 'نام‌گذاری احساس',
+    instructions: 'نام دقیق‌تر احساس و شدت آن را از صفر تا ده پیدا کن.',
     advanced: false,
   },
   {
     key: 'reframe',
     title: 'بازنگری فکر',
-    instructions: 'شواهد را ببین و یک برداشت متعادلتر بنویس.',
+    instructions: 'شواهد را ببین و یک برداشت متعادل‌تر بنویس.',
     advanced: true,
   },
   {
@@ -52,13 +52,13 @@ export const exerciseCatalogue: readonly ExerciseDefinition[] = [
   {
     key: 'delay',
     title: 'پاسخ با تأخیر',
-    instructions: 'اگر امن است، زمان آرامتری برای ادامه گفتوگو پیشنهاد بده.',
+    instructions: 'اگر امن است، زمان آرام‌تری برای ادامه گفت‌وگو پیشنهاد بده.',
     advanced: false,
   },
   {
     key: 'assertive',
-    title: 'گفتوگوی قاطعانه',
-    instructions: 'از «وقتی… من… احساس میکنم و درخواست میکنم…» کمک بگیر.',
+    title: 'گفت‌وگوی قاطعانه',
+    instructions: 'از «وقتی… من… احساس می‌کنم و درخواست می‌کنم…» کمک بگیر.',
     advanced: true,
   },
   {

@@ -119,7 +119,7 @@ describe('computePatterns', () => {
         { label: 'فاجعهسازی', count: 1 },
       ],
       exercise_progress: [
-        { title: 'تنفس کنترلشده', completed: 1, sessions: 2 },
+        { title: 'تنفس کنترل‌شده', completed: 1, sessions: 2 },
         { title: 'custom-key', completed: 1, sessions: 1 },
         { title: 'آرول پیش از واکنش', completed: 1, sessions: 1 },
       ],

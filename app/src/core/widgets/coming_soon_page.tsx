@@ -8,7 +8,7 @@ export const comingSoonText = 'این بخش به‌زودی آماده می‌�
  * A page titled like the card that opened it, saying that this part is coming.
  *
  * @example
- * navigation.push(() => <ComingSoonPage title="هدفهای کوچک من" />);
+ * navigation.push(() => <ComingSoonPage title="هدف‌های کوچک من" />);
  */
 export function ComingSoonPage({ title }: { title: string }) {
   return (

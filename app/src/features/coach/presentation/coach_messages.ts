@@ -5,7 +5,7 @@ export const generalFailureText = 'پاسخی از سرور دریافت نشد.
 
 /** Status 428: the account has not consented to sending conversation text. */
 export const consentRequiredText =
-  'برای استفاده از مربی، ابتدا رضایت ارسال متن گفتوگو را در تنظیمات فعال کن.';
+  'برای استفاده از مربی، ابتدا رضایت ارسال متن گفت‌وگو را در تنظیمات فعال کن.';
 
 /** Status 429 without a usable quota message from the server. */
 export const defaultQuotaText = 'سهمیهٔ استفاده از مربی به پایان رسیده است. کمی بعد دوباره تلاش کن.';
