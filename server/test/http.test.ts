@@ -107,6 +107,7 @@ describe('requests the framework answers before any route', () => {
       expect(answer.headers.get('cache-control')).toBe('no-store');
       expect(answer.headers.get('strict-transport-security')).toMatch(/max-age/);
       expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(answer.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
     },
   );
 
