@@ -2,7 +2,7 @@
 // generators (bench/load_child.ts), each in a process of its own so that none shares an event
 // loop with another, and the processor time each one used.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -21,20 +21,20 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
-/** Processor seconds used so far by every PostgreSQL process of this machine. */
-export function postgresCpuSeconds(): number {
+/** Processor seconds used so far by each of these processes, by process id. */
+export function cpuOf(pids: Iterable<number>): Map<number, number> {
+  return new Map([...pids].map((pid) => [pid, cpuSeconds(pid)]));
+}
+
+/**
+ * Processor seconds used between two readings: what each process of the second list used since
+ * the first reading (all of it, for one started since). A process that ended in between is not
+ * counted, so this may fall a little short, never below zero.
+ */
+export function cpuSince(before: Map<number, number>, pids: Iterable<number>): number {
   let total = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres') {
-        total += cpuSeconds(Number(entry));
-      }
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
+  for (const [pid, seconds] of cpuOf(pids)) total += seconds - (before.get(pid) ?? 0);
+  return Math.max(0, total);
 }
 
 /** A server in a process of its own, and its origin. */

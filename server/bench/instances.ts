@@ -11,13 +11,15 @@ import { join } from 'node:path';
 import { type BenchFigure, makeLoopbackCertificates, recordFigures } from '@arvel/test-kit';
 import { randomUUID } from 'node:crypto';
 import { Agent, fetch } from 'undici';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import {
   type BenchServer,
   cpuSeconds,
   type LoadResult,
-  postgresCpuSeconds,
+  cpuOf,
+  cpuSince,
   runLoad,
   startBenchServer,
 } from './children.ts';
@@ -58,6 +60,16 @@ const writers = await Promise.all(
   }),
 );
 
+/**
+ * The processes of this database's PostgreSQL cluster (its backends and background workers), so
+ * that other clusters on the shared machine are not counted.
+ */
+const monitor = await openDatabase(settings);
+async function postgresPids(): Promise<number[]> {
+  const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity`.execute(monitor.db);
+  return rows.map((r) => Number(r.pid));
+}
+
 interface Phase {
   rps: number;
   p99: number;
@@ -69,7 +81,7 @@ interface Phase {
 
 async function phase(targets: BenchServer[]): Promise<Phase> {
   const serversBefore = servers.map((s) => cpuSeconds(s.child.pid ?? 0));
-  const postgresBefore = postgresCpuSeconds();
+  const postgresBefore = cpuOf(await postgresPids());
   const results = await Promise.all(
     Array.from({ length: generators }, (_, i) =>
       runLoad({
@@ -96,7 +108,7 @@ async function phase(targets: BenchServer[]): Promise<Phase> {
     cores: {
       servers: serverCpu / seconds,
       generators: results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds,
-      postgres: (postgresCpuSeconds() - postgresBefore) / seconds,
+      postgres: cpuSince(postgresBefore, await postgresPids()) / seconds,
     },
   };
 }
@@ -125,6 +137,7 @@ const storedOnce =
   accepted.every((id) => counts.get(id) === 1) &&
   [...counts].every(([id, n]) => n === 1 && sent.has(id));
 
+await monitor.close();
 await Promise.all(servers.map((s) => s.stop()));
 await dispatcher.close();
 rmSync(dataDir, { recursive: true, force: true });
