@@ -87,7 +87,11 @@ function callServer(
 ): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    const body = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = String(body.length);
+    }
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     const outgoing = request(
       `${server.serverOrigin}/api/v1${path}`,
@@ -103,7 +107,7 @@ function callServer(
       },
     );
     outgoing.on('error', reject);
-    outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
+    outgoing.end(body);
   });
 }
 
@@ -199,7 +203,8 @@ async function startServer(): Promise<Running> {
         res.end(answer.json === undefined ? '' : JSON.stringify(answer.json));
         return;
       }
-      const headers: Record<string, string> = {};
+      // The body is passed on whole, with its length (the server refuses a chunked one).
+      const headers: Record<string, string> = { 'content-length': String(bodyBytes.length) };
       for (const name of ['authorization', 'content-type', 'accept']) {
         const value = req.headers[name];
         if (typeof value === 'string') headers[name] = value;

@@ -79,6 +79,8 @@ export async function mountSettings(
     account?: ServerAccount;
     fill?: (box: Box) => Promise<void>;
     route?: '/' | '/settings';
+    /** The stored theme preference. */
+    theme?: string;
     /** The device's key store (tests give one that can be made to fail). */
     secureStore?: MemorySecureStore;
   } = {},
@@ -95,7 +97,8 @@ export async function mountSettings(
   await options.fill?.(box);
   const api = new ArvelApi({ origin, secureStore: store });
   const repository = new EntryRepository(api, box);
-  localStorage.removeItem('theme_mode');
+  if (options.theme === undefined) localStorage.removeItem('theme_mode');
+  else localStorage.setItem('theme_mode', options.theme);
   themeMode.value = 'system';
   history.replaceState(null, '', options.route ?? '/settings');
   document.documentElement.dir = 'rtl';

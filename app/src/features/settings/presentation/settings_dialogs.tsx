@@ -70,7 +70,8 @@ function ExportDialog({
             margin: 0,
             fontSize: 12,
             fontFamily: 'monospace',
-            textAlign: 'left',
+            // Logical, so the right-to-left style pass leaves it alone: the start of an ltr box.
+            textAlign: 'start',
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
             userSelect: 'text',
