@@ -1,0 +1,123 @@
+import type { BoxValue } from '@arvel/entry-box';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Bench, makeBench } from './fixtures.ts';
+
+/** A stored check-in, written straight into the box as a fixture. */
+function note(owner: string | null | undefined, id: string, synced = false) {
+  const record: Record<string, BoxValue> = { kind: 'checkin' };
+  if (owner !== undefined) record.owner_user_id = owner;
+  return { ...record, client_entry_id: id, emotion: 'آرام', created_at: 'x', synced };
+}
+
+let b: Bench;
+beforeEach(async () => {
+  b = await makeBench();
+});
+afterEach(async () => {
+  await b.dispose();
+});
+
+describe('syncPendingReport', () => {
+  it.each([
+    { label: '409', answer: { status: 409 }, refused: 409 },
+    { label: '422', answer: { status: 422 }, refused: 422 },
+    { label: '404', answer: { status: 404 }, refused: 404 },
+    { label: '413', answer: { status: 413 }, refused: 413 },
+    { label: '403', answer: { status: 403 }, refused: 403 },
+    // Nothing against the note itself: it waits for the next run, unmarked.
+    { label: '401', answer: { status: 401 }, refused: null },
+    { label: '408', answer: { status: 408 }, refused: null },
+    { label: '429', answer: { status: 429 }, refused: null },
+    { label: '503', answer: { status: 503 }, refused: null },
+    { label: 'a cut connection', answer: 'drop' as const, refused: null },
+  ])('stops at the second note, answered $label; refused: $refused', async (c) => {
+    await b.signIn('A');
+    for (const id of ['n0', 'n1', 'n2']) await b.box.add(note('A', id));
+    b.server.answer = (request) =>
+      (request.body as { client_entry_id: string }).client_entry_id === 'n1'
+        ? c.answer
+        : { status: 201 };
+
+    const report = await b.repository.syncPendingReport();
+    expect(report).toEqual({
+      sent: 1,
+      refused: c.refused === null ? null : { key: 1, status: c.refused },
+    });
+    expect(b.repository.refusal(1)).toBe(c.refused ?? undefined);
+    // The run stopped there: the third note was not tried.
+    const ids = b.sent().map((r) => (r.body as { client_entry_id: string }).client_entry_id);
+    expect(ids).toEqual(['n0', 'n1']);
+    expect(b.box.get(2)).toMatchObject({ synced: false });
+  });
+
+  it('forgets a refusal once the note is sent, and tells its listeners both times', async () => {
+    await b.signIn('A');
+    await b.box.add(note('A', 'n0'));
+    let heard = 0;
+    const stop = b.repository.watchRefusals(() => {
+      heard += 1;
+    });
+    b.server.answer = () => ({ status: 422 });
+    await b.repository.syncPendingReport();
+    expect([b.repository.refusal(0), heard]).toEqual([422, 1]);
+    // Refused again the same way: nothing new to tell.
+    await b.repository.syncPendingReport();
+    expect(heard).toBe(1);
+
+    b.server.answer = () => ({ status: 201 });
+    await expect(b.repository.syncPendingReport()).resolves.toEqual({ sent: 1, refused: null });
+    expect([b.repository.refusal(0), heard]).toEqual([undefined, 2]);
+    stop();
+  });
+
+  it('runs one run at a time: a second run asked for meanwhile sends nothing twice', async () => {
+    await b.signIn('A');
+    for (const id of ['n0', 'n1']) await b.box.add(note('A', id));
+    const first = b.repository.syncPending();
+    const second = b.repository.syncPending();
+    expect(await Promise.all([first, second])).toEqual([2, 0]);
+    expect(b.sent()).toHaveLength(2);
+  });
+});
+
+describe('notes of no account, and notes only on this device', () => {
+  it('counts per account the notes not yet synchronised, and the notes of no account', async () => {
+    await b.box.add(note('A', 'a0'));
+    await b.box.add(note('A', 'a1', true));
+    await b.box.add(note('B', 'b0'));
+    await b.box.add(note(null, 'u0'));
+    await b.box.add(note(undefined, 'u1'));
+    expect([
+      b.repository.localOnlyCount('A'),
+      b.repository.localOnlyCount('B'),
+      b.repository.localOnlyCount('C'),
+      b.repository.unownedCount(),
+    ]).toEqual([1, 1, 0, 2]);
+  });
+
+  it('gives the notes of no account to an account: same keys and fields, only the owner changes', async () => {
+    await b.box.add(note(null, 'u0'));
+    await b.box.add(note('B', 'b0'));
+    await b.box.add(note(undefined, 'u1'));
+    await b.box.add(note(null, 'u2', true));
+    const before = b.box.keys().map((key) => b.box.get(key) as Record<string, BoxValue>);
+
+    await expect(b.repository.adoptUnowned('A')).resolves.toBe(3);
+    expect(b.box.keys()).toEqual([0, 1, 2, 3]);
+    const after = b.box.keys().map((key) => b.box.get(key) as Record<string, BoxValue>);
+    expect(after).toEqual([
+      { ...before[0], owner_user_id: 'A' },
+      before[1],
+      { ...before[2], owner_user_id: 'A' },
+      { ...before[3], owner_user_id: 'A' },
+    ]);
+    // The owner keeps its place, second, where a save puts it.
+    expect(Object.keys(after[0] ?? {}).slice(0, 3)).toEqual([
+      'kind',
+      'owner_user_id',
+      'client_entry_id',
+    ]);
+    expect(b.repository.unownedCount()).toBe(0);
+    expect(b.sent()).toEqual([]);
+  });
+});
