@@ -25,7 +25,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function answers(routes: Record<string, Answer>) {
+function answers(routes: Readonly<Record<string, Answer | undefined>>) {
   server.answer = (request) => routes[`${request.method} ${request.path}`] ?? { status: 404 };
 }
 const asked = () => server.requests.map((r) => `${r.method} ${r.path}`);
