@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import {
+  accountTexts,
   privacyTexts,
   providerTexts as t,
 } from '../../../src/features/settings/presentation/settings_texts.ts';
@@ -16,6 +17,12 @@ beforeAll(async () => {
 afterEach(async () => {
   await app?.dispose();
   app = undefined;
+  // A test may have signed out, which ends the session: each test gets one of its own.
+  const signedIn = await commands.arvelServerCall('POST', '/auth/login', {
+    body: { username: plus.email, password: plus.password },
+  });
+  const tokens = signedIn.body as { access_token: string; refresh_token: string };
+  plus = { ...plus, accessToken: tokens.access_token, refreshToken: tokens.refresh_token };
   // Every test starts from an account without a provider and without consent.
   await commands.arvelServerCall('DELETE', '/ai/provider', { token: plus.accessToken });
   await commands.arvelServerCall('PUT', '/privacy/ai-consent?consented=false', {
@@ -163,6 +170,14 @@ describe('personal provider', () => {
     await expect.element(screen.getByLabelText(t.model)).toHaveValue('claude-x');
     await expect.element(keyField(app, t.newKey)).toHaveValue('sk-new');
     expect(await storedProvider()).toMatchObject({ provider: 'anthropic' });
+
+    // Signed out and in again: the typed key is gone from the field.
+    await screen.getByRole('button', { name: accountTexts.signOut }).click();
+    await screen.getByLabelText(accountTexts.email).fill(plus.email);
+    await screen.getByLabelText(accountTexts.password).fill(plus.password);
+    await screen.getByRole('button', { name: accountTexts.signIn, exact: true }).click();
+    await expect.element(combobox(app, t.provider)).toHaveTextContent('Anthropic');
+    await expect.element(keyField(app, t.newKey)).toHaveValue('');
   });
 
   it.each([

@@ -126,7 +126,9 @@ export function useSettings() {
       (await obtainPreferences()).getString(themeModePreferenceKey),
     );
     if (!mounted.current || mine !== generation.current) return;
-    patch({ ...loaded, listedModels: [] });
+    // The key field starts empty after every load: a key typed for one account is never left
+    // in the field for the next.
+    patch({ ...loaded, listedModels: [], apiKey: '' });
   }, [api, mounted, obtainPreferences, patch]);
 
   useEffect(() => {
