@@ -1,0 +1,118 @@
+/// <reference lib="dom" />
+// The account managed from the settings branch of the built app against the real server: a note
+// written before any account joins the account registered in the settings, the export is copied,
+// the theme turns dark, the person signs out and in again, and finally deletes the account.
+import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import {
+  type APIRequestContext,
+  type Browser,
+  chromium,
+  expect,
+  request,
+  test,
+} from '@playwright/test';
+import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+
+const texts = {
+  settings: 'تنظیمات',
+  email: 'ایمیل',
+  password: 'گذرواژه (حداقل ۱۰ نویسه)',
+  register: 'ساخت حساب رایگان',
+  registered: 'حساب رایگان ساخته شد.',
+  signIn: 'ورود',
+  signedIn: 'وارد شدی.',
+  signOut: 'خروج از حساب',
+  export: 'دریافت کپی از داده‌های حساب',
+  deleteAccount: 'حذف دائمی حساب و داده‌ها',
+  signedInHeading: 'حساب متصل است',
+  signedOutHeading: 'ورود به حساب',
+  copy: 'کپی JSON',
+  copied: 'خروجی JSON کپی شد.',
+  deletionPassword: 'برای تأیید، گذرواژه را وارد کن',
+  confirmDeletion: 'حذف حساب',
+  deleted: 'حساب و یادداشت‌های این دستگاه حذف شدند.',
+  adoptAccept: 'اضافه شوند',
+  themeLabel: 'پوسته',
+  dark: 'تیره',
+  checkinToday: 'ثبت حال امروز',
+  saveCheckin: 'ثبت در دفتر من',
+  checkinSaved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
+};
+
+let system: JourneySystem;
+let browser: Browser;
+let api: APIRequestContext;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  system = await startJourneySystem();
+  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
+  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
+});
+
+test.afterAll(async () => {
+  await api?.dispose();
+  await browser?.close();
+  await system?.stop();
+});
+
+test('an account made, used and deleted from the settings', async () => {
+  test.setTimeout(180_000);
+  const email = `settings-${Date.now()}@example.org`;
+  const password = 'a calm settings journey';
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'fa-IR',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${system.origin}/`);
+    // A check-in before there is any account: it stays on the device, owned by nobody.
+    await page.getByRole('button', { name: texts.checkinToday }).click();
+    await page.getByRole('button', { name: texts.saveCheckin }).click();
+    await expect(page.getByText(texts.checkinSaved)).toBeVisible();
+
+    await page.getByRole('navigation').getByRole('button', { name: texts.settings }).click();
+    await page.getByLabel(texts.email).fill(email);
+    await page.getByLabel(texts.password).fill(password);
+    await page.getByRole('button', { name: texts.register }).click();
+    // Offered to the new account, accepted, and sent.
+    await page.getByRole('button', { name: texts.adoptAccept }).click();
+    await expect(page.getByText('1 یادداشت همگام شد.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+
+    await page.getByRole('button', { name: texts.export }).click();
+    const shown = (await page.getByRole('dialog').locator('pre').textContent()) ?? '';
+    expect(JSON.parse(shown)).toMatchObject({ account: { email }, notes: [{ kind: 'checkin' }] });
+    await page.getByRole('button', { name: texts.copy }).click();
+    await expect(page.getByText(texts.copied)).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+
+    await page.getByRole('combobox', { name: texts.themeLabel }).click();
+    await page.getByRole('option', { name: texts.dark }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('dark');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.colorScheme))
+      .toBe('dark');
+
+    await page.getByRole('button', { name: texts.signOut }).click();
+    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+    await page.getByRole('button', { name: texts.signIn, exact: true }).click();
+    await expect(page.getByText(texts.signedIn)).toBeVisible();
+
+    await page.getByRole('button', { name: texts.deleteAccount }).click();
+    await page.getByLabel(texts.deletionPassword).fill(password);
+    await page.getByRole('button', { name: texts.confirmDeletion, exact: true }).click();
+    await expect(page.getByText(texts.deleted)).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+  } catch (error) {
+    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    throw error;
+  } finally {
+    await context.close();
+  }
+  const signIn = await api.post('auth/login', { data: { username: email, password } });
+  expect(signIn.status()).toBe(401);
+});
