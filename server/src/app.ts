@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
 import { SessionLookup } from './auth/session_lookup.ts';
@@ -35,6 +36,12 @@ export const apiPrefix = '/api/v1';
 
 /** Largest request body accepted: a typed note is a few kilobytes; this leaves room for long ones. */
 export const bodyLimitBytes = 1024 * 1024;
+
+/**
+ * API answers from this size on (the export, the analytics) are compressed; smaller ones would
+ * gain less than the work costs.
+ */
+export const compressFromBytes = 1024;
 
 /** What `buildServer` needs: the settings and the TLS identity, plus test seams. */
 export interface ServerConfig {
@@ -216,6 +223,14 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
 
   await app.register(
     async (api) => {
+      // API answers only: the app's files are compressed at build time (see serveApp). Event
+      // streams stay as they are (the plugin's default, and the coach's route says so too): a
+      // compressor holds back what has not yet filled a block, and every record must reach the
+      // listener at once.
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: compressFromBytes,
+      });
       for (const routes of [
         authRoutes,
         featureRoutes,

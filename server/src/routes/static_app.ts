@@ -9,9 +9,14 @@ const hashedAsset = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|svg|webp|jpg)$/;
 /** Files the browser must check on every load, so a new release is picked up. */
 const alwaysRevalidate = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
+/** The compressed copies the build writes beside a text file: "<file>.br", "<file>.gz". */
+const compressedCopy = /\.(br|gz)$/;
+
 /**
  * Serves the built app at "/": hashed assets with long-lived caching, the entry page and the
- * service worker with "no-cache". Does nothing and gives false when the folder holds no build.
+ * service worker with "no-cache". A text file goes out as the build's Brotli copy to a browser
+ * that accepts Brotli, else as its gzip copy to one that accepts gzip, else as it is; nothing is
+ * compressed per request. Does nothing and gives false when the folder holds no build.
  */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<boolean> {
   if (!existsSync(join(appDir, 'index.html'))) return false;
@@ -20,8 +25,14 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<bo
     wildcard: false,
     index: ['index.html'],
     cacheControl: false,
+    // The copies are reached through their originals' addresses, never by their own.
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res, path) {
-      const name = path.split('/').pop() ?? '';
+      // The path is the copy's when a compressed copy is sent: its name is the original's.
+      const name = (path.split('/').pop() ?? '').replace(compressedCopy, '');
+      // The answer depends on the request's Accept-Encoding, for every cache on the way.
+      res.setHeader('vary', 'accept-encoding');
       if (alwaysRevalidate.has(name) || !hashedAsset.test(name)) {
         res.setHeader('cache-control', 'no-cache');
       } else {

@@ -43,7 +43,8 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ChatRequestBody }>(
       '/ai/chat/stream',
-      { schema: { body: ChatRequestBody }, onRequest: guard },
+      // Never compressed: a compressor would hold records back until its block fills.
+      { schema: { body: ChatRequestBody }, onRequest: guard, compress: false },
       async (request, reply) => {
         const caller = callerOf(request);
         const body = request.body;
