@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryStyles, inlineLaunchMark } from './vite_first_paint.ts';
 import { precompress } from './vite_precompress.ts';
 
 const defaultApiOrigin = 'https://127.0.0.1:8443';
@@ -41,6 +43,8 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    inlineLaunchMark(fileURLToPath(new URL('./assets/images/arvel-mark.svg', import.meta.url))),
+    inlineEntryStyles(),
     contentSecurityPolicy(
       loadEnv(mode, process.cwd(), 'VITE_').VITE_ARVEL_API_ORIGIN || defaultApiOrigin,
     ),

@@ -5,7 +5,7 @@ import '@fontsource/vazirmatn/700.css';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { rtlCache } from '../core/theme/rtl_cache.ts';
 import { arvelTheme } from '../core/theme/themes.ts';
@@ -13,13 +13,21 @@ import { ArvelApp } from './arvel_app.tsx';
 import type { StartupFailureKind } from './startup_failure.ts';
 import { StartupFailureScreen } from './startup_failure_screen.tsx';
 
-/** Renders the root `ArvelApp` into the page, replacing the launch screen. */
+/**
+ * Renders the root `ArvelApp` into the page, replacing the launch screen. The first render is a
+ * transition, which React splits into short pieces with room for the browser between them: the
+ * launch screen stays until the whole home page is ready, and the page stays responsive to
+ * input meanwhile instead of being held for one long task.
+ */
 export function showRoot(container: HTMLElement): void {
-  createRoot(container).render(
-    <StrictMode>
-      <ArvelApp />
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <ArvelApp />
+      </StrictMode>,
+    );
+  });
 }
 
 /** Renders the failure screen of a failed startup, in the device's light or dark theme. */

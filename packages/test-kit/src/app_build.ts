@@ -1,4 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -99,4 +104,97 @@ export async function previewApp(
   }
   stop();
   throw new Error(`the preview server did not answer (${origin ?? 'no address printed'})`);
+}
+
+/** The Arvel server running on loopback, serving a built app and the API on one HTTPS origin. */
+export interface ServedApp {
+  /** "https://127.0.0.1:<port>". */
+  readonly origin: string;
+  /** The local certificate authority the server made in its data folder. */
+  readonly caCert: string;
+  stop(): Promise<void>;
+}
+
+/** A free TCP port on loopback, for a server started right after. */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the real server (as `npm start` runs it) on `port` with a data folder of its own,
+ * serving the app built in `outDir` (built for this origin, see `buildApp`), and waits until it
+ * answers over HTTPS with its own authority's certificate.
+ *
+ * @example
+ * const port = await freeLoopbackPort();
+ * buildApp(outDir, { apiOrigin: `https://127.0.0.1:${port}` });
+ * const served = await serveWithArvelServer(outDir, port);
+ */
+export async function serveWithArvelServer(
+  outDir: string,
+  port: number,
+  deadlineMs = 60_000,
+): Promise<ServedApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'arvel-served-data-'));
+  const root = join(appDir, '..');
+  const output: string[] = [];
+  const server = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ARVEL_PORT: String(port),
+        ARVEL_HOST: '127.0.0.1',
+        ARVEL_DATA_DIR: dataDir,
+        ARVEL_APP_DIR: outDir,
+        ARVEL_LOG_LEVEL: 'warn',
+      },
+    },
+  );
+  server.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  server.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      server.kill('SIGTERM');
+      await exited;
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const origin = `https://127.0.0.1:${port}`;
+  const caPath = join(dataDir, 'tls', 'ca.pem');
+  const until = Date.now() + deadlineMs;
+  while (Date.now() < until) {
+    if (server.exitCode !== null) break;
+    if (existsSync(caPath)) {
+      const caCert = readFileSync(caPath, 'utf8');
+      if (await answers(origin, caCert)) return { origin, caCert, stop };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await stop();
+  throw new Error(`the server did not answer at ${origin}:\n${output.join('')}`);
+}
+
+function answers(origin: string, ca: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = httpsRequest(`${origin}/`, { ca, timeout: 2000 }, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    probe.on('timeout', () => probe.destroy());
+    probe.on('error', () => resolve(false));
+    probe.end();
+  });
 }

@@ -1,36 +1,12 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { SchemeColors } from './scheme_colors.ts';
 
 /** The one seed colour both schemes grow from. */
 export const seedColor = 0xff317c74;
 
-/** The roles of a colour scheme that the app's themes use, as "#rrggbb". */
-export interface SchemeColors {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly onSurfaceVariant: string;
-  readonly surfaceContainerLow: string;
-  readonly surfaceContainer: string;
-  readonly surfaceContainerHigh: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-  readonly inverseSurface: string;
-  readonly inverseOnSurface: string;
-}
-
 /**
- * The tonal-spot scheme of the seed colour, light or dark.
+ * The tonal-spot scheme of the seed colour, light or dark, computed. The app itself uses the
+ * schemes written out in scheme_colors.ts, which must equal these.
  *
  * @example
  * tonalSpotScheme(false).primary // "#006a62"

@@ -5,7 +5,7 @@ import {
   type ThemeOptions,
 } from '@mui/material/styles';
 import { faIR } from '@mui/material/locale';
-import { type SchemeColors, tonalSpotScheme } from './scheme.ts';
+import { darkScheme, lightScheme, type SchemeColors } from './scheme_colors.ts';
 
 /** Colours of the app's own pieces (the home page's badges and welcome panel), per theme. */
 export interface ArvelColors {
@@ -41,7 +41,7 @@ export const lightSurfaces = {
  * The palette that carries a scheme's roles onto the toolkit's palette.
  *
  * @example
- * paletteFromScheme(tonalSpotScheme(true), 'dark').primary // { main: "#81d5cb", … }
+ * paletteFromScheme(darkScheme, 'dark').primary // { main: "#81d5cb", … }
  */
 export function paletteFromScheme(scheme: SchemeColors, mode: 'light' | 'dark'): PaletteOptions {
   return {
@@ -71,7 +71,7 @@ function arvelColors(scheme: SchemeColors): ArvelColors {
  * createTheme(themeOptions('light'), faIR)
  */
 export function themeOptions(mode: 'light' | 'dark'): ThemeOptions {
-  const scheme = tonalSpotScheme(mode === 'dark');
+  const scheme = mode === 'dark' ? darkScheme : lightScheme;
   const base: ThemeOptions = {
     direction: 'rtl',
     palette: paletteFromScheme(scheme, mode),

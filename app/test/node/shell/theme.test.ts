@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tonalSpotScheme } from '../../../src/core/theme/scheme.ts';
+import { darkScheme, lightScheme } from '../../../src/core/theme/scheme_colors.ts';
 import { arvelTheme, lightSurfaces, themeOptions } from '../../../src/core/theme/themes.ts';
 
 describe('the colour schemes of the seed colour', () => {
@@ -8,6 +9,15 @@ describe('the colour schemes of the seed colour', () => {
     [true, '#81d5cb'],
   ])('dark=%s gives the tonal-spot primary %s', (dark, primary) => {
     expect(tonalSpotScheme(dark).primary).toBe(primary);
+  });
+
+  // The app carries the schemes written out, not the generator: they must be what it gives,
+  // every role of both, or a change of the seed colour would not reach the app.
+  it.each([
+    [false, lightScheme],
+    [true, darkScheme],
+  ])('dark=%s: the written-out scheme is the generated one', (dark, written) => {
+    expect(written).toEqual(tonalSpotScheme(dark));
   });
 });
 

@@ -16,13 +16,13 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import markUrl from '../../../../assets/images/arvel-mark.png';
 import { jalaliDateLine } from '../../../core/calendar/jalali.ts';
 import { type Navigation, useNavigation } from '../../../core/navigation/index.ts';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { DeferredTooltip } from '../../../core/widgets/deferred_tooltip.tsx';
 import { homeCards } from './home_cards.tsx';
 import {
   cardTexts,
@@ -56,7 +56,7 @@ export function HomePage() {
     <ArvelPage
       title={<HomeTitle />}
       actions={
-        <Tooltip title={settingsTooltip}>
+        <DeferredTooltip title={settingsTooltip}>
           <IconButton
             color="inherit"
             edge="end"
@@ -65,7 +65,7 @@ export function HomePage() {
           >
             <Tune />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       }
     >
       <Stack spacing={2} sx={{ padding: '16px 20px 28px' }}>
