@@ -52,7 +52,8 @@ export function inlineEntryStyles(): Plugin {
         if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${fileName}"[^>]*>`);
         if (!link.test(html)) continue;
-        const css = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+        const css =
+          typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
         html = html.replace(link, () => `<style>${css}</style>`);
         delete bundle[fileName];
       }

@@ -15,6 +15,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // environment (see playwright.config.ts).
   const server = await previewApp(outDir);
   process.env.ARVEL_E2E_ORIGIN = server.origin.replace('//127.0.0.1:', '//localhost:');
+  // The build itself, for tests of what the build step wrote.
+  process.env.ARVEL_E2E_APP_DIR = outDir;
   return async () => {
     server.stop();
     rmSync(outDir, { recursive: true, force: true });

@@ -18,9 +18,21 @@ import { chromium, type Page, type Response } from 'playwright';
 
 const scriptBudgetKb = 120;
 /** Lighthouse runs; the figures are those of the run with the median performance score. */
-const lighthouseRuns = Number(process.env.ARVEL_LIGHTHOUSE_RUNS ?? 3);
+const lighthouseRuns = Math.max(1, Number(process.env.ARVEL_LIGHTHOUSE_RUNS ?? 3));
 
 const homeShown = '[data-testid="home-date"]';
+
+// Notes the moment (ms since the epoch) the home page's date line enters the document: what is
+// fetched after it (the tooltip's code, say) is not the first page's. Kept as text: the page runs
+// it as it stands, untouched by the compiler that runs this file.
+const watchHomeShown = `
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('${homeShown}') === null) return;
+    observer.disconnect();
+    window.__homeShownAt = performance.timeOrigin + performance.now();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
 
 interface ScriptTransfer {
   path: string;
@@ -35,7 +47,10 @@ interface ScriptTransfer {
 
 const copyExtension: Record<string, string> = { br: '.br', gzip: '.gz', identity: '' };
 
-/** Visits the origin once and gives every script the page (and its workers) fetched for it. */
+/**
+ * Visits the origin once and gives every script the page (and its workers) asked for before the
+ * home page was shown.
+ */
 async function firstVisitScripts(
   page: Page,
   origin: string,
@@ -53,8 +68,12 @@ async function firstVisitScripts(
   await page.goto(`${origin}/`);
   await page.locator(homeShown).waitFor({ timeout: 60_000 });
   page.off('response', onResponse);
+  const shownAt = Number(await page.evaluate('window.__homeShownAt'));
+  const beforeHome = responses.filter(
+    (response) => response.request().timing().startTime < shownAt,
+  );
   return Promise.all(
-    responses.map(async (response) => {
+    beforeHome.map(async (response) => {
       const path = new URL(response.url()).pathname;
       const encoding = (await response.allHeaders())['content-encoding'] ?? 'identity';
       const extension = copyExtension[encoding];
@@ -149,6 +168,7 @@ export default async function firstVisitBench(): Promise<BenchFigure[]> {
       viewport: { width: 390, height: 844 },
       ignoreHTTPSErrors: true,
     });
+    await context.addInitScript(watchHomeShown);
     const page = await context.newPage();
     const scripts = await firstVisitScripts(page, served.origin, outDir);
     const main = scripts.find((script) => /^\/assets\/index-[^/]+\.js$/.test(script.path));

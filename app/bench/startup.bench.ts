@@ -1,22 +1,20 @@
 // Start-up of the built app in Chromium at the phone viewport: the time from navigation start to
 // the home page's first paint with an empty box and with a box of 10,000 notes (the anchor is the
-// empty start of the same run), and the JavaScript the start transfers, gzip-compressed, against
-// its budget.
+// empty start of the same run). The script bytes of a first visit are measured against the real
+// server, in first_visit.bench.ts.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { aesCipher, openBox } from '@arvel/entry-box';
 import { nodeDirectory } from '@arvel/entry-box/node';
 import { buildApp, previewApp } from '@arvel/test-kit/app-build';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { quantile } from '@arvel/test-kit/bench';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import { chromium, type Page, type Request } from 'playwright';
+import { chromium, type Page } from 'playwright';
 
 const samples = 9;
 const noteCount = 10_000;
-const jsBudgetKb = 250;
 
 // Marks the moment the home page is first painted: the frame after its date line appears. Kept
 // as text: the page runs it as it stands, untouched by the compiler that runs this file.
@@ -119,24 +117,6 @@ async function placeBox(
   })(${JSON.stringify([...file])}, ${JSON.stringify(keyText)})`);
 }
 
-// The gzip size of every script a first start loads (the app's chunks and the box store's worker).
-async function firstStartJsGzipKb(page: Page, origin: string, outDir: string): Promise<number> {
-  const scripts = new Set<string>();
-  // Only what the page itself asks for: the service worker installing on this first visit also
-  // fetches the rest of the build in the background to precache it, which the start never waits for.
-  const onRequest = (request: Request) => {
-    const url = new URL(request.url());
-    if (request.serviceWorker() !== null) return;
-    if (url.origin === origin && url.pathname.endsWith('.js')) scripts.add(url.pathname);
-  };
-  page.on('request', onRequest);
-  await startTime(page, origin);
-  page.off('request', onRequest);
-  let bytes = 0;
-  for (const path of scripts) bytes += gzipSync(await readFile(join(outDir, path))).length;
-  return bytes / 1024;
-}
-
 export default async function startupBench(): Promise<BenchFigure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'arvel-bench-app-'));
   const profile = await mkdtemp(join(tmpdir(), 'arvel-bench-profile-'));
@@ -155,7 +135,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     await context.addInitScript(watchHomePaint);
     const page = context.pages()[0] ?? (await context.newPage());
     // A first start on each origin makes its key and empty box and installs the service worker.
-    const jsKb = await firstStartJsGzipKb(page, emptyOrigin, outDir);
+    await startTime(page, emptyOrigin);
     await startTime(page, fullOrigin);
     const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) % 256);
     const keyText = Buffer.from(key).toString('base64url');
@@ -183,15 +163,6 @@ export default async function startupBench(): Promise<BenchFigure[]> {
         anchorValue: round(empty),
         ratio: Math.round((full / empty) * 100) / 100,
         goal: 'ratio <= 1.5',
-      },
-      {
-        name: 'initial JavaScript, gzip (ratio to budget)',
-        value: round(jsKb),
-        unit: 'KB',
-        anchor: 'initial JavaScript budget',
-        anchorValue: jsBudgetKb,
-        ratio: Math.round((jsKb / jsBudgetKb) * 100) / 100,
-        goal: 'ratio <= 1',
       },
     ];
   } finally {

@@ -1,5 +1,5 @@
 import type { ChatRequestBody } from '@arvel/contract';
-import { type ChatRecord, chatRecords } from './chat_framing.ts';
+import type { ChatRecord } from './chat_framing.ts';
 import type { HttpRequest } from './http_client.ts';
 import { ArvelHttpError, cancelledError } from './http_error.ts';
 import { noStreamBodyMessage } from './messages.ts';
@@ -59,6 +59,9 @@ async function* streamRecords(
     stream: true,
     ...(signal === undefined ? {} : { signal }),
   };
+  // The framing is fetched with the first reply, not with the first page, which never streams;
+  // before the request, so that a framing that cannot arrive leaves no answer unread.
+  const { chatRecords } = await import('./chat_framing.ts');
   const response = await client.send(request);
   if (response.stream === null) throw new ArvelHttpError('no-body', noStreamBodyMessage);
   yield* chatRecords(response.stream, () =>
