@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 export const launchMarkPlaceholder = '<!-- arvel:launch-mark -->';
 
 /**
- * The mark as inline SVG for the launch screen: the drawing of `svgPath` without its title and
+ * The mark as inline SVG for the launch screen: the drawing of `svgText` without its title and
  * role (it is decoration there), with ids made unique to the page.
  */
 export function launchMarkSvg(svgText: string): string {
