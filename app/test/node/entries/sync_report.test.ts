@@ -87,6 +87,8 @@ describe('notes of no account, and notes only on this device', () => {
     await b.box.add(note('B', 'b0'));
     await b.box.add(note(null, 'u0'));
     await b.box.add(note(undefined, 'u1'));
+    // Not a note at all (a damaged record): passed over by the counts a page draws.
+    await b.box.add(['not', 'a', 'note']);
     expect([
       b.repository.localOnlyCount('A'),
       b.repository.localOnlyCount('B'),

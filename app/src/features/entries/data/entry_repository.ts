@@ -7,6 +7,7 @@ import {
   type EntryRecord,
   exerciseSessionsPath,
   fixedKindPath,
+  isEntryRecord,
   recordAt,
   type VisibleEntry,
 } from './entry_record.ts';
@@ -210,12 +211,15 @@ export class EntryRepository {
     for (const listener of [...this.#refusalListeners]) listener();
   }
 
-  /** How many notes of this account are kept only on this device (not synchronised). */
+  /**
+   * How many notes of this account are kept only on this device (not synchronised). Counts are
+   * shown by pages as they draw, so a value that is not a note is passed over, never thrown.
+   */
   localOnlyCount(userId: string): number {
     let count = 0;
     for (const key of this.#box.keys()) {
-      const record = recordAt((k) => this.#box.get(k), key);
-      if (record !== undefined && record.owner_user_id === userId && record.synced !== true)
+      const record = this.#box.get(key);
+      if (isEntryRecord(record) && record.owner_user_id === userId && record.synced !== true)
         count += 1;
     }
     return count;
@@ -225,8 +229,8 @@ export class EntryRepository {
   unownedCount(): number {
     let count = 0;
     for (const key of this.#box.keys()) {
-      const record = recordAt((k) => this.#box.get(k), key);
-      if (record !== undefined && ownerless(record)) count += 1;
+      const record = this.#box.get(key);
+      if (isEntryRecord(record) && ownerless(record)) count += 1;
     }
     return count;
   }
