@@ -1,3 +1,4 @@
+import { limits } from '@arvel/contract';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
@@ -34,8 +35,11 @@ import type { Settings } from './settings.ts';
 
 export const apiPrefix = '/api/v1';
 
-/** Largest request body accepted: a typed note is a few kilobytes; this leaves room for long ones. */
-export const bodyLimitBytes = 1024 * 1024;
+/**
+ * Largest request body accepted: a typed note is a few kilobytes; this leaves room for long ones.
+ * The app's forms refuse a note above it before saving, so it is the contract's.
+ */
+export const bodyLimitBytes = limits.requestBodyBytes;
 
 /**
  * API answers from this size on (the export, the analytics) are compressed; smaller ones would

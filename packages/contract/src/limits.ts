@@ -24,6 +24,8 @@ export const limits = {
   passwordMax: 256,
   /** E-mail addresses, as RFC 5321 bounds them. */
   email: 254,
+  /** Bytes of one request body (a note's JSON in UTF-8); the server refuses a larger one. */
+  requestBodyBytes: 1024 * 1024,
 } as const;
 
 /** A free-text answer, typed as the user wrote it (possibly empty). */

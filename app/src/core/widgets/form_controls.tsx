@@ -45,6 +45,8 @@ export interface ArvelInputProps {
   readonly lines?: number;
   /** Shows every typed character as "•"; such a field has one line. */
   readonly hidden?: boolean;
+  /** A line under the field saying what is wrong with its text; the field is marked invalid. */
+  readonly error?: string | null;
 }
 
 /**
@@ -54,13 +56,22 @@ export interface ArvelInputProps {
  * @example
  * <ArvelInput label="گذرواژه (حداقل ۱۰ نویسه)" value={password} onChange={setPassword} hidden />
  */
-export function ArvelInput({ label, value, onChange, lines = 1, hidden = false }: ArvelInputProps) {
+export function ArvelInput({
+  label,
+  value,
+  onChange,
+  lines = 1,
+  hidden = false,
+  error = null,
+}: ArvelInputProps) {
   const rows = hidden ? 1 : Math.max(1, Math.floor(lines));
   const multiline = rows > 1;
   return (
     <TextField
       fullWidth
       label={label}
+      error={error !== null}
+      {...(error === null ? {} : { helperText: error })}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       type={hidden ? 'password' : 'text'}

@@ -19,6 +19,8 @@ import {
   exerciseTexts,
   journalQuestions,
   journalTexts,
+  limitTexts,
+  missingTexts,
   notSavedOnDeviceText,
   reflectionTexts,
 } from '../../../src/features/entries/forms/texts.ts';
@@ -123,6 +125,14 @@ const displayTexts: [string, string][] = [
     entriesTexts,
     notSavedOnDeviceText,
     accountUnreadableText,
+    missingTexts,
+    limits: [
+      limitTexts.textTooLong(100000, 100001),
+      limitTexts.itemTooLong(10000),
+      limitTexts.tooManyItems(1000, 1001),
+      limitTexts.noteTooLarge(1048576),
+      limitTexts.fixLength,
+    ],
   }),
   ...texts(
     'exercises',

@@ -77,6 +77,26 @@ export const entriesTexts = {
   exercisePrefix: 'تمرین · ',
 } as const;
 
+/** The lines a form shows while a text is more than the server keeps (numbers in ASCII digits). */
+export const limitTexts = {
+  textTooLong: (limit: number, length: number) =>
+    `این متن ${length} نویسه دارد؛ حداکثر ${limit} نویسه ذخیره می‌شود.`,
+  itemTooLong: (limit: number) => `هر مورد جدا با «،» حداکثر ${limit} نویسه می‌تواند باشد.`,
+  tooManyItems: (limit: number, count: number) =>
+    `این فهرست ${count} مورد دارد؛ حداکثر ${limit} مورد جدا با «،» ذخیره می‌شود.`,
+  noteTooLarge: (bytes: number) =>
+    `این یادداشت روی هم بزرگ‌تر از ${bytes} بایت (۱ مگابایت) است؛ متن‌ها را کوتاه‌تر کن تا ذخیره شود.`,
+  /** Under a save button held back by such a text. */
+  fixLength: 'متنی بلندتر از اندازهٔ مجاز است؛ خط زیر همان خانه را ببین.',
+} as const;
+
+/** Under a disabled save button: what the form still waits for. */
+export const missingTexts = {
+  journal: 'برای ذخیره، به پرسش اول پاسخ بده.',
+  episode: 'برای ذخیره، بنویس چه چیزی محرکت کرد.',
+  reflection: 'برای ذخیره، چیزی دربارهٔ امروز بنویس.',
+} as const;
+
 // The two forms' emotion lists are shared with the server, which checks notes against them.
 export { checkinEmotions, episodeEmotions } from '@arvel/contract/emotions';
 

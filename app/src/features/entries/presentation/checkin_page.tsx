@@ -2,8 +2,10 @@ import { Chip, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ArvelFormScaffold, ArvelInput } from '../../../core/widgets/form_controls.tsx';
 import { newClientEntryId } from '../data/client_entry_id.ts';
+import { trimmedPieces } from '../data/text_lists.ts';
+import { listLimitLine, measuringEntryId, noteSizeLine, textLimitLine } from '../forms/limits.ts';
 import { type CheckinForm, checkinPayload } from '../forms/payloads.ts';
-import { checkinEmotions, checkinTexts as t } from '../forms/texts.ts';
+import { checkinEmotions, limitTexts, checkinTexts as t } from '../forms/texts.ts';
 import { IntensityControl } from './intensity_control.tsx';
 import { SaveButton } from './save_button.tsx';
 import { useNoteSaver } from './use_note_saver.ts';
@@ -34,6 +36,12 @@ export function CheckinPage() {
   const { saving, save } = useNoteSaver(t.saved);
   const set = <K extends keyof CheckinForm>(key: K, value: CheckinForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
+  const lineOf = (field: TextFieldName) =>
+    field === 'physicalSigns'
+      ? listLimitLine(trimmedPieces(form.physicalSigns))
+      : textLimitLine(form[field]);
+  const sizeLine = noteSizeLine(checkinPayload(form, measuringEntryId));
+  const fits = sizeLine === null && fields.every(({ field }) => lineOf(field) === null);
 
   return (
     <ArvelFormScaffold title={t.title}>
@@ -70,12 +78,15 @@ export function CheckinPage() {
           lines={lines}
           value={form[field]}
           onChange={(value) => set(field, value)}
+          error={lineOf(field)}
         />
       ))}
       <SaveButton
         label={t.save}
         busyLabel={t.saving}
         saving={saving}
+        ready={fits}
+        hint={sizeLine ?? limitTexts.fixLength}
         onPress={() =>
           save(() => ({
             path: '/checkins',

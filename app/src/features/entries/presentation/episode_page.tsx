@@ -3,8 +3,15 @@ import { useState } from 'react';
 import { ArvelFormScaffold, ArvelInput } from '../../../core/widgets/form_controls.tsx';
 import { newClientEntryId } from '../data/client_entry_id.ts';
 import { nowEpochMicros, utcTimestamp } from '../data/created_at.ts';
+import { measuringEntryId, noteSizeLine, textLimitLine } from '../forms/limits.ts';
 import { type EpisodeForm, episodePayload, hasVisibleText } from '../forms/payloads.ts';
-import { checkinTexts, episodeEmotions, episodeTexts as t } from '../forms/texts.ts';
+import {
+  checkinTexts,
+  episodeEmotions,
+  episodeTexts as t,
+  limitTexts,
+  missingTexts,
+} from '../forms/texts.ts';
 import { IntensityControl } from './intensity_control.tsx';
 import { SaveButton } from './save_button.tsx';
 import { useNoteSaver } from './use_note_saver.ts';
@@ -32,6 +39,13 @@ export function EpisodePage() {
   const { saving, save } = useNoteSaver(t.saved);
   const set = <K extends keyof EpisodeForm>(key: K, value: EpisodeForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
+  const sizeLine = noteSizeLine(episodePayload(form, measuringEntryId, utcTimestamp(1)));
+  const fits =
+    sizeLine === null &&
+    [form.trigger, ...fields.map(({ field }) => form[field])].every(
+      (text) => textLimitLine(text) === null,
+    );
+  const described = hasVisibleText(form.trigger);
 
   return (
     <ArvelFormScaffold title={t.title}>
@@ -41,6 +55,7 @@ export function EpisodePage() {
         lines={2}
         value={form.trigger}
         onChange={(value) => set('trigger', value)}
+        error={textLimitLine(form.trigger)}
       />
       <TextField
         select
@@ -68,13 +83,15 @@ export function EpisodePage() {
           lines={2}
           value={form[field]}
           onChange={(value) => set(field, value)}
+          error={textLimitLine(form[field])}
         />
       ))}
       <SaveButton
         label={t.save}
         busyLabel={checkinTexts.saving}
         saving={saving}
-        ready={hasVisibleText(form.trigger)}
+        ready={described && fits}
+        hint={described ? (sizeLine ?? limitTexts.fixLength) : missingTexts.episode}
         onPress={() =>
           save(() => ({
             path: '/episodes',

@@ -2,8 +2,9 @@ import { Typography } from '@mui/material';
 import { useState } from 'react';
 import { jalaliDate } from '../../../core/calendar/jalali.ts';
 import { ArvelFormScaffold, ArvelInput } from '../../../core/widgets/form_controls.tsx';
+import { textLimitLine } from '../../entries/forms/limits.ts';
 import { hasVisibleText, reflectionPayload } from '../../entries/forms/payloads.ts';
-import { reflectionTexts as t } from '../../entries/forms/texts.ts';
+import { limitTexts, missingTexts, reflectionTexts as t } from '../../entries/forms/texts.ts';
 import { SaveButton } from '../../entries/presentation/save_button.tsx';
 import { useNoteSaver } from '../../entries/presentation/use_note_saver.ts';
 
@@ -17,6 +18,9 @@ export function reflectionDateLine(date: Date): string {
 export function ReflectionPage() {
   const [content, setContent] = useState('');
   const { saving, save } = useNoteSaver(t.saved);
+  // One field: its own line says all (a text within the field bound fits a request).
+  const limitLine = textLimitLine(content);
+  const written = hasVisibleText(content);
 
   return (
     <ArvelFormScaffold title={t.title}>
@@ -27,12 +31,19 @@ export function ReflectionPage() {
       </Typography>
       <div style={{ height: 8 }} />
       <Typography>{t.line}</Typography>
-      <ArvelInput label={t.field} lines={5} value={content} onChange={setContent} />
+      <ArvelInput
+        label={t.field}
+        lines={5}
+        value={content}
+        onChange={setContent}
+        error={limitLine}
+      />
       <SaveButton
         label={t.save}
         busyLabel={t.saving}
         saving={saving}
-        ready={hasVisibleText(content)}
+        ready={written && limitLine === null}
+        hint={written ? limitTexts.fixLength : missingTexts.reflection}
         onPress={() =>
           save(() => ({
             path: '/reflections',
