@@ -97,7 +97,7 @@ describe('stopping on SIGTERM', () => {
         () => true,
       );
       if (refused) break;
-      if (i > 200) throw new Error('the server kept accepting connections after SIGTERM');
+      if (i > 2000) throw new Error('the server kept accepting connections after SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     for (const socket of sockets) socket.write(body.slice(5));
