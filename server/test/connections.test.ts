@@ -1,5 +1,8 @@
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { limitConnectionsPerAddress } from '../src/http/connection_limit.ts';
 import { startTestServer, type TestServer } from './support/harness.ts';
 import { openTls, rawRequest } from './support/raw_https.ts';
 
@@ -57,5 +60,39 @@ describe('connections that hold the server', () => {
     );
     expect(answer.status).toBe(401);
     for (const socket of held) socket.destroy();
+  });
+});
+
+describe('the per-address bound, without a network', () => {
+  /** A stand-in for a listener and its sockets: only what the bound reads. */
+  function fakeServer() {
+    const server = new EventEmitter() as EventEmitter & Server;
+    const connect = (remoteAddress: string, remoteFamily: string) => {
+      const socket = Object.assign(new EventEmitter(), {
+        remoteAddress,
+        remoteFamily,
+        destroyed: false,
+        destroy() {
+          this.destroyed = true;
+        },
+      });
+      server.emit('connection', socket);
+      return socket;
+    };
+    return { server, connect };
+  }
+
+  test('an IPv4 client seen through a dual-stack listener is one address, and a trusted proxy is not bounded', () => {
+    const { server, connect } = fakeServer();
+    limitConnectionsPerAddress(server, { max: 1, exempt: ['10.0.0.5', '192.168.0.0/16'] });
+    expect(connect('203.0.113.9', 'IPv4').destroyed).toBe(false);
+    expect(connect('::ffff:203.0.113.9', 'IPv6').destroyed).toBe(true);
+    for (const proxy of ['10.0.0.5', '::ffff:10.0.0.5', '192.168.4.4', '192.168.4.4']) {
+      expect(connect(proxy, proxy.includes(':') ? 'IPv6' : 'IPv4').destroyed).toBe(false);
+    }
+    const first = connect('2001:db8::1', 'IPv6');
+    expect(connect('2001:db8::1', 'IPv6').destroyed).toBe(true);
+    first.emit('close');
+    expect(connect('2001:db8::1', 'IPv6').destroyed).toBe(false);
   });
 });

@@ -22,9 +22,12 @@ export function limitConnectionsPerAddress(
   }
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined) return;
-    const family = socket.remoteFamily === 'IPv6' ? 'ipv6' : 'ipv4';
+    const remote = socket.remoteAddress;
+    if (remote === undefined) return;
+    // A dual-stack listener sees IPv4 clients as "::ffff:a.b.c.d": one client, one address.
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote)?.[1];
+    const address = mapped ?? remote;
+    const family = isIPv4(address) ? 'ipv4' : 'ipv6';
     if (exempt.check(address, family)) return;
     const count = open.get(address) ?? 0;
     if (count >= options.max) {
