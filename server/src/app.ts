@@ -234,6 +234,9 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
       await api.register(fastifyCompress, {
         encodings: ['br', 'gzip'],
         threshold: compressFromBytes,
+        // Answers only: no client of ours sends a compressed body, and an inflated one would be a
+        // way to make the server unpack far more than was sent.
+        globalDecompression: false,
       });
       for (const routes of [
         authRoutes,

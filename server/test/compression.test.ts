@@ -24,7 +24,7 @@ function onTheWire(
   method: string,
   path: string,
   headers: Record<string, string>,
-  body?: string,
+  body?: string | Buffer,
 ): Promise<WireAnswer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -172,6 +172,22 @@ describe('API answers are compressed from a size on, the coach stream never', ()
       expect(answer.bytes.length).toBeLessThan(plain.bytes.length);
       expect(JSON.parse(decoded(answer))).toMatchObject({ notes: exported.notes });
     }
+  });
+
+  test('a request body sent compressed is refused, never inflated', async () => {
+    const body = gzipSync(
+      JSON.stringify({ email: 'someone@example.org', password: 'x'.repeat(20) }),
+    );
+    const answer = await onTheWire(
+      server,
+      'POST',
+      '/api/v1/auth/register',
+      { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      body,
+    );
+    // Read as the JSON it claims to be, which it is not.
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.bytes.toString('utf8'))).toEqual({ detail: expect.any(String) });
   });
 
   test('a small answer goes out as it is', async () => {
