@@ -50,7 +50,8 @@ export function inlineEntryStyles(): Plugin {
       let html = page.source;
       for (const [fileName, file] of Object.entries(bundle)) {
         if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${fileName}"[^>]*>`);
+        const address = `/${fileName}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="${address}"[^>]*>`);
         if (!link.test(html)) continue;
         const css =
           typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
