@@ -53,3 +53,36 @@ export async function readAnswer<S extends TSchema>(
     `the answer of ${what} does not match its contract${where}${why}`,
   );
 }
+
+/** An answer object read as its page's own rules say, field by field. */
+export type AnswerObject = Readonly<Record<string, unknown>>;
+
+function badShape(what: string, shape: string): ArvelHttpError {
+  return new ArvelHttpError('bad-answer', `the answer of ${what} is not ${shape}`);
+}
+
+function isAnswerObject(value: unknown): value is AnswerObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An answer whose page reads each field on its own terms (absent or null fields have a meaning,
+ * values are shown as sent): only its outer shape is checked here, a JSON object, and a null
+ * answer counts as an empty one. A field-by-field schema check would turn an answer the page can
+ * show into a failure.
+ */
+export function readObjectAnswer(data: unknown, what: string): AnswerObject {
+  if (data === null) return {};
+  if (isAnswerObject(data)) return data;
+  throw badShape(what, 'a JSON object');
+}
+
+/**
+ * A list answer whose page reads each element on its own terms: a JSON array of objects, a
+ * null answer counting as empty.
+ */
+export function readObjectListAnswer(data: unknown, what: string): readonly AnswerObject[] {
+  if (data === null) return [];
+  if (Array.isArray(data) && data.every(isAnswerObject)) return data;
+  throw badShape(what, 'a JSON array of objects');
+}

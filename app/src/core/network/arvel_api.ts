@@ -2,18 +2,16 @@ import type {
   AiProviderRecord,
   AiProviderTestReading,
   ExerciseItem,
-  Goal,
-  PatternsResult,
   PrivacyExport,
-  ProgressAnswer,
-  TriggerItem,
 } from '@arvel/contract';
+import type { AnswerObject } from './answer_reading.ts';
 import type { SecureStore } from '../storage/secure_store.ts';
 import { Catalogue, type PersonalConfigInput } from './catalogue.ts';
 import type { ChatRecord } from './chat_framing.ts';
 import { coachStream } from './coach_stream.ts';
 import { Session } from './session.ts';
 
+export type { AnswerObject } from './answer_reading.ts';
 export type { PersonalConfigInput } from './catalogue.ts';
 export type { ChatRecord } from './chat_framing.ts';
 export { ArvelHttpError } from './http_error.ts';
@@ -120,17 +118,17 @@ export class ArvelApi {
   }
 
   /** Patterns over the last `days` days (a whole number), or the locked answer. */
-  patterns(days: number): Promise<PatternsResult> {
+  patterns(days: number): Promise<AnswerObject> {
     return this._catalogue.patterns(days);
   }
 
   /** The progress dashboard's figures. */
-  progress(): Promise<ProgressAnswer> {
+  progress(): Promise<AnswerObject> {
     return this._catalogue.progress();
   }
 
   /** The account's goals. */
-  goals(): Promise<Goal[]> {
+  goals(): Promise<readonly AnswerObject[]> {
     return this._catalogue.goals();
   }
 
@@ -150,7 +148,7 @@ export class ArvelApi {
   }
 
   /** The account's repeated triggers. */
-  triggers(): Promise<TriggerItem[]> {
+  triggers(): Promise<readonly AnswerObject[]> {
     return this._catalogue.triggers();
   }
 

@@ -4,15 +4,16 @@ import type {
   AiProviderTestReading,
   DeleteMeBody,
   ExerciseItem,
-  Goal,
   GoalPatchBody,
   NewGoalBody,
-  PatternsResult,
   PrivacyExport,
-  ProgressAnswer,
-  TriggerItem,
 } from '@arvel/contract';
-import { readAnswer } from './answer_reading.ts';
+import {
+  type AnswerObject,
+  readAnswer,
+  readObjectListAnswer,
+  readObjectAnswer,
+} from './answer_reading.ts';
 import type { HttpRequest, HttpResponse } from './http_client.ts';
 import type { Session } from './session.ts';
 
@@ -34,7 +35,7 @@ export interface PersonalConfigInput {
  *
  * @example
  * const catalogue = new Catalogue(session);
- * const goals = await catalogue.goals(); // Goal[]
+ * const exercises = await catalogue.exercises(); // ExerciseItem[]
  */
 export class Catalogue {
   private readonly _session: Session;
@@ -77,21 +78,20 @@ export class Catalogue {
   }
 
   /** Patterns over the last `days` days, or the locked answer of a plan without them. */
-  async patterns(days: number): Promise<PatternsResult> {
+  async patterns(days: number): Promise<AnswerObject> {
     if (!Number.isInteger(days)) throw new RangeError(`days must be a whole number, not ${days}`);
     const data = await this._get('/analytics/patterns', { days });
-    return readAnswer((c) => c.PatternsResult, data, '/analytics/patterns');
+    return readObjectAnswer(data, '/analytics/patterns');
   }
 
   /** The progress dashboard's figures. */
-  async progress(): Promise<ProgressAnswer> {
-    const data = await this._get('/analytics/progress');
-    return readAnswer((c) => c.ProgressAnswer, data, '/analytics/progress');
+  async progress(): Promise<AnswerObject> {
+    return readObjectAnswer(await this._get('/analytics/progress'), '/analytics/progress');
   }
 
   /** The account's goals. */
-  async goals(): Promise<Goal[]> {
-    return readAnswer((c) => c.GoalList, await this._get('/goals'), '/goals');
+  async goals(): Promise<readonly AnswerObject[]> {
+    return readObjectListAnswer(await this._get('/goals'), '/goals');
   }
 
   /** Adds a goal with this title. */
@@ -111,8 +111,8 @@ export class Catalogue {
   }
 
   /** The account's repeated triggers. */
-  async triggers(): Promise<TriggerItem[]> {
-    return readAnswer((c) => c.TriggerList, await this._get('/triggers'), '/triggers');
+  async triggers(): Promise<readonly AnswerObject[]> {
+    return readObjectListAnswer(await this._get('/triggers'), '/triggers');
   }
 
   /** Whether the account consented to sending conversation text to an AI provider. */

@@ -260,6 +260,75 @@ describe('catalogue requests', () => {
   });
 });
 
+describe('answers that their pages read field by field', () => {
+  // Only the outer shape is checked: absent and null fields, values of another type and more
+  // periods than are shown all have a meaning on the page, so they reach it as sent.
+  it.each<[string, string, (api: ArvelApi) => Promise<unknown>, ProgrammedAnswer, unknown]>([
+    [
+      'patterns: null is an empty object',
+      'GET /analytics/patterns',
+      (api) => api.patterns(7),
+      { body: 'null', headers: { 'content-type': 'application/json' } },
+      {},
+    ],
+    [
+      'patterns: no keys',
+      'GET /analytics/patterns',
+      (api) => api.patterns(7),
+      { json: { locked: false } },
+      { locked: false },
+    ],
+    [
+      'patterns: a date sent as a number and a field the contract does not have',
+      'GET /analytics/patterns',
+      (api) => api.patterns(7),
+      { json: { intensity_trend: [{ date: 20261219, count: 1 }], extra: 1 } },
+      { intensity_trend: [{ date: 20261219, count: 1 }], extra: 1 },
+    ],
+    [
+      'progress: five periods with absent and fractional counts',
+      'GET /analytics/progress',
+      (api) => api.progress(),
+      { json: { periods: Array(5).fill({ start_date: '2026-11-20', checkins: 2.7 }) } },
+      { periods: Array(5).fill({ start_date: '2026-11-20', checkins: 2.7 }) },
+    ],
+    [
+      'progress: null is an empty object',
+      'GET /analytics/progress',
+      (api) => api.progress(),
+      { body: 'null', headers: { 'content-type': 'application/json' } },
+      {},
+    ],
+    [
+      'goals: a title of another type',
+      'GET /goals',
+      (api) => api.goals(),
+      { json: [{ id: 'g', title: 7, active: true }] },
+      [{ id: 'g', title: 7, active: true }],
+    ],
+    [
+      'goals: null is empty',
+      'GET /goals',
+      (api) => api.goals(),
+      { body: 'null', headers: { 'content-type': 'application/json' } },
+      [],
+    ],
+    [
+      'triggers: a fractional count and no label',
+      'GET /triggers',
+      (api) => api.triggers(),
+      { json: [{ occurrences: 1.5 }] },
+      [{ occurrences: 1.5 }],
+    ],
+  ])('%s', async (_name, request, call, answer, result) => {
+    const [method, path = ''] = request.split(' ');
+    ctx.server.route(`${method} /api/v1${path}`, answer);
+    const { api, store } = apiFor(ctx.server);
+    await store.write('access_token', 'tok');
+    expect(await call(api)).toEqual(result);
+  });
+});
+
 describe('answer shapes', () => {
   it.each<[string, string, (api: ArvelApi) => Promise<unknown>, ProgrammedAnswer]>([
     ['features: an object', 'GET /features', (api) => api.features(), { json: { key: 'x' } }],
@@ -286,12 +355,6 @@ describe('answer shapes', () => {
     ['exercises: empty body', 'GET /exercises', (api) => api.exercises(), { status: 200 }],
     ['triggers: text', 'GET /triggers', (api) => api.triggers(), { body: '[]' }],
     ['progress: a list', 'GET /analytics/progress', (api) => api.progress(), { json: [object] }],
-    [
-      'patterns: null',
-      'GET /analytics/patterns',
-      (api) => api.patterns(7),
-      { body: 'null', headers: { 'content-type': 'application/json' } },
-    ],
     ['personalConfig: a list', 'GET /ai/provider', (api) => api.personalConfig(), { json: [] }],
     ['exportData: text', 'GET /privacy/export', (api) => api.exportData(), { body: 'hello' }],
     [
@@ -313,40 +376,10 @@ describe('answer shapes', () => {
       { json: {} },
     ],
     [
-      'goals: a goal without "title"',
-      'GET /goals',
-      (api) => api.goals(),
-      { json: [{ ...listElements['/goals'], title: undefined }] },
-    ],
-    [
       'exercises: "available" a text',
       'GET /exercises',
       (api) => api.exercises(),
       { json: [{ ...listElements['/exercises'], available: 'yes' }] },
-    ],
-    [
-      'triggers: "occurrences" a fraction',
-      'GET /triggers',
-      (api) => api.triggers(),
-      { json: [{ label: 'x', occurrences: 1.5 }] },
-    ],
-    [
-      'patterns: unlocked without figures',
-      'GET /analytics/patterns',
-      (api) => api.patterns(7),
-      { json: { locked: false } },
-    ],
-    [
-      'patterns: a field the contract does not have',
-      'GET /analytics/patterns',
-      (api) => api.patterns(7),
-      { json: { ...patterns, extra: 1 } },
-    ],
-    [
-      'progress: four periods',
-      'GET /analytics/progress',
-      (api) => api.progress(),
-      { json: { periods: Array(4).fill(progress.periods[0]) } },
     ],
     [
       'personalConfig: no "configured"',
@@ -386,11 +419,11 @@ describe('answer shapes', () => {
   });
 
   it('names the operation and the field that broke the contract', async () => {
-    ctx.server.route('GET /api/v1/goals', {
-      json: [listElements['/goals'], { ...listElements['/goals'], active: 'yes' }],
+    ctx.server.route('GET /api/v1/exercises', {
+      json: [listElements['/exercises'], { ...listElements['/exercises'], available: 'yes' }],
     });
-    const failure = await failureOf(apiFor(ctx.server).api.goals());
-    expect((failure as Error).message).toMatch(/\/goals.*\/1\/active/);
+    const failure = await failureOf(apiFor(ctx.server).api.exercises());
+    expect((failure as Error).message).toMatch(/\/exercises.*\/1\/available/);
   });
 
   it.each([
