@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 // Shared fixtures for the Node tests: temporary folders, a fixed key, a repeatable IV source,
 // and a file layer that fails on purpose.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -27,8 +28,14 @@ afterEach(async () => {
 });
 
 /** A fresh temporary folder, removed after the test. */
-export async function tempDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'entry-box-'));
+/**
+ * A new empty folder, removed after the file's tests. `inMemory` puts it on a RAM-backed file
+ * system where there is one: for tests that open hundreds of boxes and check what the files
+ * hold, not that a flush reached the disk, so a busy disk cannot stretch them past their time.
+ */
+export async function tempDir({ inMemory = false }: { inMemory?: boolean } = {}): Promise<string> {
+  const base = inMemory && existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  const dir = await mkdtemp(join(base, 'entry-box-'));
   made.push(dir);
   return dir;
 }

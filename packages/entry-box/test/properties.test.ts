@@ -51,7 +51,7 @@ describe('round trips', () => {
   test('records keep their fields, values and order through write, close and open', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(record, { minLength: 1, maxLength: 12 }), async (records) => {
-        const dir = await tempDir();
+        const dir = await tempDir({ inMemory: true });
         const box = await open(dir);
         for (const r of records) await box.add(r);
         await box.close();
@@ -68,7 +68,7 @@ describe('round trips', () => {
 
 /** Runs single-frame operations, returning the data file and the state after each frame. */
 async function history(records: Record<string, BoxValue>[], deletes: boolean[]) {
-  const dir = await tempDir();
+  const dir = await tempDir({ inMemory: true });
   const box = await open(dir);
   const states: [BoxKey, BoxValue][][] = [[]];
   for (const [i, r] of records.entries()) {
@@ -176,7 +176,7 @@ describe('a model of random operations and reopens', () => {
   test('the box agrees with a plain Map after every step', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 60 }), async (ops) => {
-        const dir = await tempDir();
+        const dir = await tempDir({ inMemory: true });
         let box = await open(dir);
         const model = new Map<BoxKey, BoxValue>();
         // The next automatic key is known until a reopen (compaction may drop deleted keys).
@@ -229,7 +229,7 @@ describe('operations made without waiting', () => {
     const concurrent = op.filter((o) => o.type !== 'reopen');
     await fc.assert(
       fc.asyncProperty(fc.array(concurrent, { maxLength: 40 }), async (ops) => {
-        const dir = await tempDir();
+        const dir = await tempDir({ inMemory: true });
         const box = await open(dir);
         const model = new Map<BoxKey, BoxValue>();
         let next = 0;
