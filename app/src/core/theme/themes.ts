@@ -111,6 +111,14 @@ export function themeOptions(mode: 'light' | 'dark'): ThemeOptions {
         },
       },
       MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
+      // The toolkit puts a zero-width space before a button's icon, which screen readers then
+      // read at the start of the button's name; the icon is centred in its line without it.
+      MuiButton: {
+        styleOverrides: {
+          startIcon: { '&::before': { content: 'none' } },
+          endIcon: { '&::before': { content: 'none' } },
+        },
+      },
     },
   };
 }

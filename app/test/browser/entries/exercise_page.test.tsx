@@ -21,7 +21,7 @@ const allTitles = builtInExercises.map((e) => e.title);
 function cards(): { title: string; locked: boolean }[] {
   return [...document.querySelectorAll('main li')].map((li) => ({
     title: li.querySelector('.MuiListItemText-primary')?.textContent ?? '',
-    locked: li.querySelector(`button[aria-label="${t.lockedTitle}"][disabled]`) !== null,
+    locked: li.querySelector(`button[aria-label^="${t.lockedTitle}"][disabled]`) !== null,
   }));
 }
 

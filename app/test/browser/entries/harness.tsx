@@ -50,6 +50,7 @@ export async function mountApp(
     beforeRender?: (box: Box) => Promise<void>;
     /** Stands in for the device's key store (tests give one that fails). */
     secureStore?: SecureStore;
+    theme?: 'light' | 'dark';
   } = {},
 ): Promise<Mounted> {
   const { origin } = await commands.notesServerStart();
@@ -72,7 +73,9 @@ export async function mountApp(
   // and take their direction from the document.
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'fa';
-  const screen = await render(<TestApp api={api} repository={repository} />);
+  const screen = await render(
+    <TestApp api={api} repository={repository} theme={options.theme ?? 'light'} />,
+  );
   return {
     box,
     store,

@@ -61,9 +61,12 @@ export function TestApp({
   api,
   repository,
   extra,
+  theme = 'light',
 }: {
   api: ArvelApi;
   repository: EntryRepository;
+  /** The theme the pages are drawn in. */
+  theme?: 'light' | 'dark';
   /** Shown beside the bottom bar (the benchmark's own buttons). */
   extra?: ReactNode;
 }) {
@@ -75,7 +78,7 @@ export function TestApp({
       ]}
     >
       <CacheProvider value={rtlCache()}>
-        <ThemeProvider theme={arvelTheme('light')}>
+        <ThemeProvider theme={arvelTheme(theme)}>
           <CssBaseline />
           <SnackBarProvider>
             <div

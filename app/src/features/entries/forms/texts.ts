@@ -90,6 +90,9 @@ export const limitTexts = {
   fixLength: 'متنی بلندتر از اندازهٔ مجاز است؛ خط زیر همان خانه را ببین.',
 } as const;
 
+/** The accessible name of a button that acts on one note or exercise: the action, then its title. */
+export const actionOn = (action: string, title: string) => `${action}: ${title}`;
+
 /** Under a disabled save button: what the form still waits for. */
 export const missingTexts = {
   journal: 'برای ذخیره، به پرسش اول پاسخ بده.',

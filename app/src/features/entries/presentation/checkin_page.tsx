@@ -1,6 +1,7 @@
 import { Chip, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ArvelFormScaffold, ArvelInput } from '../../../core/widgets/form_controls.tsx';
+import { chipTouchArea } from '../../../core/widgets/touch_target.ts';
 import { newClientEntryId } from '../data/client_entry_id.ts';
 import { trimmedPieces } from '../data/text_lists.ts';
 import { listLimitLine, measuringEntryId, noteSizeLine, textLimitLine } from '../forms/limits.ts';
@@ -49,7 +50,8 @@ export function CheckinPage() {
         {t.question}
       </Typography>
       <div style={{ height: 12 }} />
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', columnGap: '8px', rowGap: '6px' }}>
+      {/* Rows 16 px apart: each chip's 48 px touch area stays clear of the next row's. */}
+      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', columnGap: '8px', rowGap: '16px' }}>
         {checkinEmotions.map((emotion) => {
           const selected = emotion === form.emotion;
           return (
@@ -60,6 +62,7 @@ export function CheckinPage() {
               variant={selected ? 'filled' : 'outlined'}
               aria-pressed={selected}
               onClick={() => set('emotion', emotion)}
+              sx={chipTouchArea}
             />
           );
         })}

@@ -13,9 +13,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { touchTarget } from '../../../core/widgets/touch_target.ts';
 import type { BoxKey, EntryRecord } from '../data/entry_record.ts';
 import type { EntryRepository } from '../data/entry_repository.ts';
-import { accountUnreadableText, entriesTexts as t } from '../forms/texts.ts';
+import { accountUnreadableText, actionOn, entriesTexts as t } from '../forms/texts.ts';
 import { entrySubtitleLines, entryTitleParts } from './entry_text.ts';
 import { useMounted } from './use_mounted.ts';
 
@@ -193,7 +194,12 @@ const EntryCard = memo(function EntryCard({
         component="div"
         secondaryAction={
           <Tooltip title={t.delete}>
-            <IconButton aria-label={t.delete} onClick={() => onDelete(entryKey)}>
+            <IconButton
+              // Named after its note, so a screen reader tells the delete buttons apart.
+              aria-label={actionOn(t.delete, `${titlePrefix}${titleValue}`)}
+              onClick={() => onDelete(entryKey)}
+              sx={touchTarget}
+            >
               <DeleteOutline />
             </IconButton>
           </Tooltip>

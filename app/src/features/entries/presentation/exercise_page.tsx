@@ -17,10 +17,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
+import { touchTarget } from '../../../core/widgets/touch_target.ts';
 import { shownExercises } from '../forms/exercise_availability.ts';
 import type { ShownExercise } from '../forms/exercise_item.ts';
 import { exerciseCompletion } from '../forms/payloads.ts';
-import { exerciseTexts as t, notSavedOnDeviceText } from '../forms/texts.ts';
+import { actionOn, exerciseTexts as t, notSavedOnDeviceText } from '../forms/texts.ts';
 import { ExerciseDialog, LockedDialog } from './exercise_dialogs.tsx';
 import { useMounted } from './use_mounted.ts';
 
@@ -85,22 +86,24 @@ export function ExercisePage() {
           {t.intro}
         </Typography>
         <div style={{ height: 12 }} />
-        {items.map((item, index) => (
-          <ExerciseCard
-            // Server keys may repeat; the position keeps React's keys apart. The list is never
-            // reordered: it is replaced as a whole when it loads.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={`${index}:${item.key}`}
-            item={item}
-            onOpen={() =>
-              setOpen(
-                item.available
-                  ? { kind: 'exercise', item, id: ++openings.current }
-                  : { kind: 'locked' },
-              )
-            }
-          />
-        ))}
+        <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {items.map((item, index) => (
+            <ExerciseCard
+              // Server keys may repeat; the position keeps React's keys apart. The list is never
+              // reordered: it is replaced as a whole when it loads.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={`${index}:${item.key}`}
+              item={item}
+              onOpen={() =>
+                setOpen(
+                  item.available
+                    ? { kind: 'exercise', item, id: ++openings.current }
+                    : { kind: 'locked' },
+                )
+              }
+            />
+          ))}
+        </Box>
       </Box>
       {open?.kind === 'exercise' && (
         <ExerciseDialog
@@ -121,14 +124,17 @@ export function ExercisePage() {
 function ExerciseCard({ item, onOpen }: { item: ShownExercise; onOpen(): void }) {
   const { available } = item;
   return (
-    <Card sx={{ marginBottom: '12px' }}>
+    <Card component="li" sx={{ marginBottom: '12px' }}>
       <ListItem
+        component="div"
         disablePadding
         secondaryAction={
           <IconButton
-            aria-label={available ? t.complete : t.lockedTitle}
+            // Named after its exercise, so a screen reader tells the buttons apart.
+            aria-label={actionOn(available ? t.complete : t.lockedTitle, item.title)}
             disabled={!available}
             onClick={onOpen}
+            sx={touchTarget}
           >
             {available ? <CheckCircleOutline /> : <Lock />}
           </IconButton>
@@ -140,7 +146,8 @@ function ExerciseCard({ item, onOpen }: { item: ShownExercise; onOpen(): void })
               sx={
                 available
                   ? { bgcolor: '#E7F2EF', color: '#317C74' }
-                  : { bgcolor: 'rgba(0, 0, 0, 0.12)', color: 'rgba(0, 0, 0, 0.45)' }
+                  : // The theme's own tones, so the lock reads in the dark theme too.
+                    { bgcolor: 'action.selected', color: 'text.secondary' }
               }
             >
               {available ? <SelfImprovement /> : <LockOutlined />}
