@@ -8,7 +8,7 @@ import {
 import {
   _localBoundary,
   coachRequestErrorMessage,
-} from '../../../src/features/coach/presentation/coach_page.ts';
+} from '../../../src/features/coach/presentation/coach_request_error_message.ts';
 import { parseIsoDateTime } from '../../../src/features/coach/presentation/iso_date_time.ts';
 
 // A zone 3 hours 30 minutes ahead of UTC all year (no daylight saving time since 2022).

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatRecord } from '../../../src/core/network/arvel_api.ts';
 import { ArvelHttpError } from '../../../src/core/network/http_error.ts';
 import { noStreamBodyMessage } from '../../../src/core/network/messages.ts';
-import { coachRequestErrorMessage } from '../../../src/features/coach/presentation/coach_page.ts';
+import { coachRequestErrorMessage } from '../../../src/features/coach/presentation/coach_request_error_message.ts';
 import { apiFor, serverForFile } from './fixtures.ts';
 
 const ctx = serverForFile();

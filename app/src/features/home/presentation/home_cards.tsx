@@ -1,8 +1,8 @@
 import type { Navigation } from '../../../core/navigation/index.ts';
-import { ComingSoonPage } from '../../../core/widgets/coming_soon_page.tsx';
 import { LoadingPage, lazyPage } from '../../../core/widgets/lazy_page.tsx';
 
 // Pages opened from the home page load their code when first opened.
+const CoachPage = lazyPage(() => import('../../coach/presentation/coach_page.tsx'), 'CoachPage');
 const EpisodePage = lazyPage(
   () => import('../../entries/presentation/entry_pages.tsx'),
   'EpisodePage',
@@ -32,8 +32,12 @@ const GoalsPage = lazyPage(() => import('../../goals/presentation/goals_page.tsx
 /** What each of the nine cards does, top to bottom; `title` is the card's own title. */
 export const homeCards: readonly ((navigation: Navigation, title: string) => void)[] = [
   (n) => n.switchTo('/practice'),
-  // A card whose page is not built yet opens a page that says so.
-  (n, title) => n.push(() => <ComingSoonPage title={title} />),
+  (n) =>
+    n.push(() => (
+      <LoadingPage>
+        <CoachPage />
+      </LoadingPage>
+    )),
   (n) =>
     n.push(() => (
       <LoadingPage>

@@ -1,0 +1,45 @@
+import { tonalSpotScheme } from '../../../core/theme/scheme.ts';
+
+/** The coach page's own colours in one theme. */
+export interface CoachColors {
+  readonly userBubble: string;
+  readonly userText: string;
+  readonly coachBubble: string;
+  readonly coachText: string;
+  /** The introduction and the disclosure line. */
+  readonly muted: string;
+}
+
+// The light theme's bubbles are pale green and white with dark text, and its quiet lines are
+// black at 54 % opacity. On the dark theme the same roles take the scheme's dark tones, since
+// white bubbles and black text would glare or vanish there.
+const light: CoachColors = {
+  userBubble: '#e1f0e8',
+  userText: 'rgba(0, 0, 0, 0.87)',
+  coachBubble: '#ffffff',
+  coachText: 'rgba(0, 0, 0, 0.87)',
+  muted: 'rgba(0, 0, 0, 0.54)',
+};
+
+let dark: CoachColors | undefined;
+
+/**
+ * The colours of the coach page for the light or dark theme.
+ *
+ * @example
+ * coachColors('light').userBubble; // '#e1f0e8'
+ */
+export function coachColors(mode: 'light' | 'dark'): CoachColors {
+  if (mode === 'light') return light;
+  if (dark === undefined) {
+    const scheme = tonalSpotScheme(true);
+    dark = {
+      userBubble: scheme.primaryContainer,
+      userText: scheme.onPrimaryContainer,
+      coachBubble: scheme.surfaceContainerHigh,
+      coachText: scheme.onSurface,
+      muted: scheme.onSurfaceVariant,
+    };
+  }
+  return dark;
+}

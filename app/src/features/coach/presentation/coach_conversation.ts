@@ -1,0 +1,243 @@
+import type { ChatRecord } from '../../../core/network/chat_framing.ts';
+import { coachRequestErrorMessage } from './coach_request_error_message.ts';
+import {
+  type CoachMode,
+  type CoachSource,
+  coachUnavailableText,
+  noReplyText,
+  pageClosedReason,
+  stoppedText,
+  userStopReason,
+} from './coach_texts.ts';
+
+/** What the conversation needs of the server client. */
+export interface CoachApi {
+  features(): Promise<Map<string, boolean>>;
+  chatStream(
+    prompt: string,
+    cancelToken: AbortSignal | undefined,
+    coach: string,
+    conversationId: string | null | undefined,
+    source: string,
+  ): AsyncIterable<ChatRecord>;
+}
+
+/** One turn of the conversation as shown: who wrote it and its text. */
+export interface Turn {
+  readonly fromUser: boolean;
+  readonly text: string;
+}
+
+/** The page's state apart from the turns' texts and the input. */
+export interface CoachView {
+  /** How many turns there are; turns are only appended and replaced. */
+  readonly turnCount: number;
+  readonly busy: boolean;
+  readonly source: CoachSource;
+  readonly mode: CoachMode;
+  readonly personalAvailable: boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * The state and the work of one opened coach page, without React: the input, the turns, the
+ * busy flag, the conversation id, the source and coach mode, whether the personal source may be
+ * used, and the running reply's cancellation. Each turn has listeners of its own, so a growing
+ * reply wakes only its own bubble; the rest of the page listens to `view` and `input`.
+ *
+ * @example
+ * const conversation = new CoachConversation(api);
+ * conversation.open();
+ * conversation.setInput('امروز خیلی عصبانی شدم');
+ * await conversation.send();
+ * conversation.close();
+ */
+export class CoachConversation {
+  readonly #api: CoachApi;
+  #input = '';
+  readonly #turns: Turn[] = [];
+  #view: CoachView = {
+    turnCount: 0,
+    busy: false,
+    source: 'platform',
+    mode: 'anger',
+    personalAvailable: false,
+  };
+  #conversationId: string | null = null;
+  #token: AbortController | null = null;
+  #open = false;
+  /** Counts openings, so that a features answer meant for an earlier one is dropped. */
+  #opening = 0;
+  readonly #viewListeners = new Set<Listener>();
+  readonly #inputListeners = new Set<Listener>();
+  readonly #turnListeners = new Map<number, Set<Listener>>();
+
+  constructor(api: CoachApi) {
+    this.#api = api;
+  }
+
+  get view(): CoachView {
+    return this.#view;
+  }
+
+  get input(): string {
+    return this.#input;
+  }
+
+  /** The turn at `index`, oldest first; the same object until that turn is replaced. */
+  turn(index: number): Turn | undefined {
+    return this.#turns[index];
+  }
+
+  /** The server's id of the running conversation, from the last "done" record that had one. */
+  get conversationId(): string | null {
+    return this.#conversationId;
+  }
+
+  readonly subscribeView = (listener: Listener): (() => void) =>
+    subscribe(this.#viewListeners, listener);
+
+  readonly subscribeInput = (listener: Listener): (() => void) =>
+    subscribe(this.#inputListeners, listener);
+
+  /** Listens to the replacements of one turn. */
+  subscribeTurn(index: number, listener: Listener): () => void {
+    let listeners = this.#turnListeners.get(index);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.#turnListeners.set(index, listeners);
+    }
+    const own = listeners;
+    own.add(listener);
+    return () => {
+      own.delete(listener);
+      if (own.size === 0 && this.#turnListeners.get(index) === own)
+        this.#turnListeners.delete(index);
+    };
+  }
+
+  setInput(text: string): void {
+    if (text === this.#input) return;
+    this.#input = text;
+    notify(this.#inputListeners);
+  }
+
+  setSource(source: CoachSource): void {
+    this.#setView({ source });
+  }
+
+  setMode(mode: CoachMode): void {
+    this.#setView({ mode });
+  }
+
+  /**
+   * The page has opened: asks for the feature list without waiting for it. The personal source
+   * becomes usable when the answer grants "ai_personal_provider"; a failure leaves it unusable.
+   */
+  open(): void {
+    this.#open = true;
+    const opening = ++this.#opening;
+    this.#api.features().then(
+      (features) => {
+        if (this.#open && opening === this.#opening)
+          this.#setView({ personalAvailable: features.get('ai_personal_provider') ?? false });
+      },
+      () => {},
+    );
+  }
+
+  /** The page has closed: a running reply is cancelled, and nothing changes the state any more. */
+  close(): void {
+    this.#open = false;
+    this.#opening++;
+    this.#token?.abort(pageClosedReason);
+  }
+
+  /**
+   * Sends the trimmed input and receives the reply into a new coach turn. Does nothing when the
+   * trimmed input is empty or a reply is running. Never fails: every failure becomes the text of
+   * the coach turn.
+   */
+  async send(): Promise<void> {
+    const prompt = this.#input.trim();
+    if (prompt === '' || this.#view.busy) return;
+    const token = new AbortController();
+    this.#token = token;
+    // One change: the user's turn, the empty coach turn, busy, and the emptied field.
+    this.#turns.push({ fromUser: true, text: prompt }, { fromUser: false, text: '' });
+    this.#input = '';
+    this.#setView({ turnCount: this.#turns.length, busy: true });
+    notify(this.#inputListeners);
+    const placeholder = this.#turns.length - 1;
+    // Read now: a change of source or mode while the reply arrives is for the next message.
+    const { mode, source } = this.#view;
+    try {
+      const records = this.#api.chatStream(
+        prompt,
+        token.signal,
+        mode,
+        this.#conversationId,
+        source,
+      );
+      for await (const record of records) {
+        const type = record.type;
+        if (type === 'delta') {
+          if (this.#open)
+            this.#replace(placeholder, this.#textOf(placeholder) + (record.text ?? ''));
+        } else if (type === 'done') {
+          const id = record.conversation_id;
+          if (id !== undefined && id !== '') this.#conversationId = id;
+        } else if (type === 'error') {
+          if (this.#open) this.#replace(placeholder, record.message ?? coachUnavailableText);
+        }
+      }
+      if (this.#open && this.#textOf(placeholder) === '') this.#replace(placeholder, noReplyText);
+    } catch (failure) {
+      if (this.#open)
+        this.#replace(
+          placeholder,
+          token.signal.aborted ? stoppedText : coachRequestErrorMessage(failure),
+        );
+    } finally {
+      if (this.#token === token) this.#token = null;
+      if (this.#open) this.#setView({ busy: false });
+    }
+  }
+
+  /** Stops the running reply; its coach turn then reads the stopped text. */
+  cancel(): void {
+    this.#token?.abort(userStopReason);
+  }
+
+  #textOf(index: number): string {
+    return this.#turns[index]?.text ?? '';
+  }
+
+  #replace(index: number, text: string): void {
+    const turn = this.#turns[index];
+    if (turn === undefined || turn.text === text) return;
+    this.#turns[index] = { fromUser: turn.fromUser, text };
+    const listeners = this.#turnListeners.get(index);
+    if (listeners !== undefined) notify(listeners);
+  }
+
+  #setView(change: Partial<CoachView>): void {
+    const next = { ...this.#view, ...change };
+    const keys = Object.keys(change) as (keyof CoachView)[];
+    if (keys.every((key) => next[key] === this.#view[key])) return;
+    this.#view = next;
+    notify(this.#viewListeners);
+  }
+}
+
+function subscribe(listeners: Set<Listener>, listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function notify(listeners: Set<Listener>): void {
+  for (const listener of [...listeners]) listener();
+}

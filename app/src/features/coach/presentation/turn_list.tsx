@@ -1,0 +1,157 @@
+import Box from '@mui/material/Box';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { CoachColors } from './coach_colors.ts';
+import type { CoachConversation } from './coach_conversation.ts';
+
+/** Within this many pixels of the end, the list counts as showing the newest text. */
+const followSlack = 32;
+
+/**
+ * The conversation's turns, oldest first, in a list that scrolls on its own. Each bubble listens
+ * to its own turn, so a growing reply repaints only that bubble; while the newest text is in
+ * view the list keeps it in view as it grows, and a person who scrolled back is left to read.
+ */
+export function TurnList({
+  conversation,
+  turnCount,
+  colors,
+}: {
+  conversation: CoachConversation;
+  turnCount: number;
+  colors: CoachColors;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const follow = useFollowNewest(scroller, content);
+  // A new turn is the person's own message and its reply: show them, wherever the list was.
+  useLayoutEffect(() => {
+    const outer = scroller.current;
+    if (turnCount === 0 || outer === null) return;
+    follow.current = true;
+    outer.scrollTop = outer.scrollHeight;
+  }, [turnCount, follow]);
+  const styles = useMemo(() => bubbleStyles(colors), [colors]);
+  const rows = [];
+  for (let index = 0; index < turnCount; index++)
+    rows.push(<TurnBubble key={index} conversation={conversation} index={index} styles={styles} />);
+  return (
+    <Box
+      ref={scroller}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box
+        ref={content}
+        role="log"
+        // Screen readers are told of new turns, not of every piece of a growing reply.
+        aria-live="off"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 16px' }}
+      >
+        {rows}
+      </Box>
+    </Box>
+  );
+}
+
+interface BubbleStyles {
+  readonly user: CSSProperties;
+  readonly coach: CSSProperties;
+}
+
+function bubbleStyles(colors: CoachColors): BubbleStyles {
+  const base: CSSProperties = {
+    boxSizing: 'border-box',
+    maxWidth: 320,
+    minWidth: 56,
+    minHeight: 48,
+    padding: '10px 14px',
+    borderRadius: 18,
+    lineHeight: 1.8,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    boxShadow: '0 1px 2px rgba(0, 0, 0, 0.08)',
+  };
+  // Physical sides, whatever the reading direction: inline styles are not mirrored by the
+  // right-to-left style pass, so "left" and "right" stay what they say.
+  return {
+    user: {
+      ...base,
+      marginLeft: 'auto',
+      marginRight: 0,
+      background: colors.userBubble,
+      color: colors.userText,
+    },
+    coach: {
+      ...base,
+      marginLeft: 0,
+      marginRight: 'auto',
+      background: colors.coachBubble,
+      color: colors.coachText,
+    },
+  };
+}
+
+const TurnBubble = memo(function TurnBubble({
+  conversation,
+  index,
+  styles,
+}: {
+  conversation: CoachConversation;
+  index: number;
+  styles: BubbleStyles;
+}) {
+  const turn = useSyncExternalStore(
+    (listener) => conversation.subscribeTurn(index, listener),
+    () => conversation.turn(index),
+  );
+  if (turn === undefined) return null;
+  return (
+    <div
+      data-turn={turn.fromUser ? 'user' : 'coach'}
+      dir="rtl"
+      style={turn.fromUser ? styles.user : styles.coach}
+    >
+      {turn.text}
+    </div>
+  );
+});
+
+/**
+ * Keeps the end of `content` in view inside `scroller` while `follow` is true. `follow` turns
+ * false when the person scrolls away from the end and true again when they come back.
+ */
+function useFollowNewest(
+  scroller: RefObject<HTMLDivElement | null>,
+  content: RefObject<HTMLDivElement | null>,
+): RefObject<boolean> {
+  const follow = useRef(true);
+  useEffect(() => {
+    const outer = scroller.current;
+    const inner = content.current;
+    if (outer === null || inner === null) return;
+    const atEnd = () => outer.scrollHeight - outer.scrollTop - outer.clientHeight <= followSlack;
+    const onScroll = () => {
+      follow.current = atEnd();
+    };
+    // Runs after layout and before paint, once per frame however many pieces arrived.
+    const observer = new ResizeObserver(() => {
+      if (follow.current) outer.scrollTop = outer.scrollHeight;
+    });
+    outer.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(inner);
+    observer.observe(outer);
+    return () => {
+      outer.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scroller, content]);
+  return follow;
+}
