@@ -2,6 +2,7 @@ import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { coachServerCommands } from './test/browser/coach/coach_server_commands.ts';
 import { notesServerCommands } from './test/browser/entries/notes_server_commands.ts';
 import { realServerCommands } from './test/browser/real_server_commands.ts';
 
@@ -39,9 +40,9 @@ export default defineConfig({
               persistentContext: true,
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-            // The page tests' HTTPS servers on loopback, run in Node: one programmed per test, and
+            // The page tests' HTTPS servers on loopback, run in Node: programmed per test, and
             // the real server behind a recording relay.
-            commands: { ...notesServerCommands, ...realServerCommands },
+            commands: { ...notesServerCommands, ...coachServerCommands, ...realServerCommands },
           },
         },
       },

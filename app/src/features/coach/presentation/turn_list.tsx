@@ -126,7 +126,7 @@ const TurnBubble = memo(function TurnBubble({
 
 /**
  * Keeps the end of `content` in view inside `scroller` while `follow` is true. `follow` turns
- * false when the person scrolls away from the end and true again when they come back.
+ * false when the person scrolls back from the end and true again when they come back to it.
  */
 function useFollowNewest(
   scroller: RefObject<HTMLDivElement | null>,
@@ -137,13 +137,20 @@ function useFollowNewest(
     const outer = scroller.current;
     const inner = content.current;
     if (outer === null || inner === null) return;
-    const atEnd = () => outer.scrollHeight - outer.scrollTop - outer.clientHeight <= followSlack;
+    let lastTop = outer.scrollTop;
     const onScroll = () => {
-      follow.current = atEnd();
+      const top = outer.scrollTop;
+      // A scroll event comes a frame late, when the reply may have grown again: only a move
+      // back up means that the person left the end.
+      if (outer.scrollHeight - top - outer.clientHeight <= followSlack) follow.current = true;
+      else if (top < lastTop) follow.current = false;
+      lastTop = top;
     };
     // Runs after layout and before paint, once per frame however many pieces arrived.
     const observer = new ResizeObserver(() => {
-      if (follow.current) outer.scrollTop = outer.scrollHeight;
+      if (!follow.current) return;
+      outer.scrollTop = outer.scrollHeight;
+      lastTop = outer.scrollTop;
     });
     outer.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(inner);
