@@ -20,8 +20,8 @@ import {
   stopLabel,
   stoppedText,
 } from '../../../src/features/coach/presentation/coach_texts.ts';
+import type { CoachAnswer } from './coach_server_commands.ts';
 import {
-  type CoachAnswer,
   delta,
   done,
   featuresRoute,
@@ -259,7 +259,6 @@ describe('CoachPage sources', () => {
     await expect.element(personalItem()).toHaveAttribute('aria-disabled', 'true');
     await commands.coachServerRelease();
     if (available) {
-      await expect.element(personalItem()).toHaveTextContent(personalSourceLabel, {});
       await expect.poll(() => personalItem().element().textContent).toBe(personalSourceLabel);
       await expect.element(personalItem()).not.toHaveAttribute('aria-disabled');
     } else {

@@ -1,4 +1,3 @@
-import type { ChatRecord } from '../../../core/network/chat_framing.ts';
 import { coachRequestErrorMessage } from './coach_request_error_message.ts';
 import {
   type CoachMode,
@@ -10,7 +9,10 @@ import {
   userStopReason,
 } from './coach_texts.ts';
 
-/** What the conversation needs of the server client. */
+/** One record of the coach's stream: text fields, "type" among them. */
+export type ChatRecord = Readonly<Record<string, string>>;
+
+/** What the conversation needs of the server client (`ArvelApi` has both). */
 export interface CoachApi {
   features(): Promise<Map<string, boolean>>;
   chatStream(

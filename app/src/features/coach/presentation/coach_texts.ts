@@ -55,3 +55,8 @@ export const sourceMenuLabel = 'منبع پاسخ';
 /** The round button beside the field, while idle and while a reply arrives. */
 export const sendLabel = 'فرستادن';
 export const stopLabel = 'توقف پاسخ';
+
+/** The card of help lines shown at once when a message shows signs of a crisis. */
+export const crisisTitle = 'تنها نیستی';
+export const crisisBody =
+  'اگر به آسیب زدن به خودت یا کس دیگری فکر می‌کنی، همین حالا با یکی از این شماره‌ها تماس بگیر.';

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import {
+  Fragment,
   type CSSProperties,
   memo,
   type RefObject,
@@ -11,6 +12,8 @@ import {
 } from 'react';
 import type { CoachColors } from './coach_colors.ts';
 import type { CoachConversation } from './coach_conversation.ts';
+
+const maxBubbleWidth = 320;
 
 /** Within this many pixels of the end, the list counts as showing the newest text. */
 const followSlack = 32;
@@ -69,7 +72,7 @@ interface BubbleStyles {
 function bubbleStyles(colors: CoachColors): BubbleStyles {
   const base: CSSProperties = {
     boxSizing: 'border-box',
-    maxWidth: 320,
+    maxWidth: maxBubbleWidth,
     minWidth: 56,
     minHeight: 48,
     padding: '10px 14px',
@@ -112,17 +115,57 @@ const TurnBubble = memo(function TurnBubble({
     (listener) => conversation.subscribeTurn(index, listener),
     () => conversation.turn(index),
   );
+  const bubble = useRef<HTMLDivElement>(null);
+  useFullWidth(bubble, turn?.text ?? '');
   if (turn === undefined) return null;
   return (
     <div
+      ref={bubble}
       data-turn={turn.fromUser ? 'user' : 'coach'}
       dir="rtl"
       style={turn.fromUser ? styles.user : styles.coach}
     >
-      {turn.text}
+      <TurnText text={turn.text} />
     </div>
   );
 });
+
+/** Below this many characters a text never fills a bubble's width, so it is not measured. */
+const shortText = 40;
+
+/**
+ * A bubble sizes itself to its text up to its greatest width, which makes the browser measure
+ * the whole text's widest line at every change. Once a growing text has filled that width it
+ * cannot come back from it, so the bubble is then given that width outright, and a reply's
+ * next pieces cost no measuring of what came before. A text that is replaced rather than
+ * extended starts over.
+ */
+function useFullWidth(bubble: RefObject<HTMLDivElement | null>, text: string): void {
+  const full = useRef(false);
+  const previous = useRef('');
+  useLayoutEffect(() => {
+    const element = bubble.current;
+    const extended = text.startsWith(previous.current);
+    previous.current = text;
+    if (element === null || (full.current && extended)) return;
+    if (full.current) {
+      full.current = false;
+      element.style.width = '';
+    }
+    if (text.length < shortText) return;
+    const parent = element.parentElement;
+    if (parent === null) return;
+    const style = getComputedStyle(parent);
+    const room =
+      parent.clientWidth -
+      Number.parseFloat(style.paddingLeft) -
+      Number.parseFloat(style.paddingRight);
+    if (element.getBoundingClientRect().width >= Math.min(maxBubbleWidth, room) - 0.5) {
+      full.current = true;
+      element.style.width = '100%';
+    }
+  }, [bubble, text]);
+}
 
 /**
  * Keeps the end of `content` in view inside `scroller` while `follow` is true. `follow` turns
@@ -162,3 +205,42 @@ function useFollowNewest(
   }, [scroller, content]);
   return follow;
 }
+
+/**
+ * A turn's text, laid out as the browser would lay out the one text with its line breaks kept,
+ * but built so that a growing reply costs the same at its end as at its start: each line of the
+ * text is a block of its own, so the blocks above the one that grows keep their layout; within a
+ * line, the text is cut after a space at least every `pieceLength` characters into separate text
+ * nodes, so only the last piece is shaped again.
+ */
+function TurnText({ text }: { text: string }) {
+  const lines = text.split('\n');
+  return lines.map((line, index) => (
+    // The lines of a turn are only appended to at the end; the index is each one's place.
+    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+    <TextLine key={index} text={line} />
+  ));
+}
+
+const pieceLength = 512;
+
+const TextLine = memo(function TextLine({ text }: { text: string }) {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    const space = text.indexOf(' ', start + pieceLength);
+    const end = space === -1 ? text.length : space + 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return (
+    // An empty line keeps its height, as a line break in running text would give it.
+    <div style={lineStyle}>
+      {pieces.map((piece, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: pieces, too, only grow at the end
+        <Fragment key={index}>{piece}</Fragment>
+      ))}
+    </div>
+  );
+});
+
+const lineStyle: CSSProperties = { minHeight: '1lh' };
