@@ -115,7 +115,10 @@ export default async function coachBench(): Promise<BenchFigure[]> {
     for (const shape of ['paragraphs', 'one paragraph'] as const) {
       const fed = await openPage(browser, `${origin}${benchPage}`);
       // Warm-up: the first reply compiles and lays out everything once.
-      await fed.evaluate(([n, s]) => window.arvelCoachBench?.deltaCosts(n, s), [50, shape] as const);
+      await fed.evaluate(([n, s]) => window.arvelCoachBench?.deltaCosts(n, s), [
+        50,
+        shape,
+      ] as const);
       for (let i = 0; i < replies; i++) {
         if (i % 10 === 0) console.log(`coach bench: ${shape}, reply ${i + 1} of ${replies}`);
         const reply =

@@ -111,11 +111,12 @@ function callServer(
   });
 }
 
-async function startServer(): Promise<Running> {
+async function startServer(settings: Record<string, string> = {}): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), 'arvel-page-tests-'));
   const log: string[] = [];
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...settings,
     ARVEL_PORT: '0',
     ARVEL_HOST: '127.0.0.1',
     ARVEL_DATA_DIR: dataDir,
@@ -223,6 +224,10 @@ async function startServer(): Promise<Running> {
         },
       );
       outgoing.on('error', () => res.destroy());
+      // A page that lets its request go (a stopped coach reply, say) is let go by the server too.
+      res.on('close', () => {
+        if (!res.writableFinished) outgoing.destroy();
+      });
       outgoing.end(bodyBytes.length === 0 ? undefined : bodyBytes);
     });
   });
@@ -265,18 +270,17 @@ async function current(): Promise<Running> {
 }
 
 /**
- * Starts a fresh real server (stopping the one before), or with `keep` uses the running one as
- * it is (what the relay was told stays).
+ * Starts a fresh real server (stopping the one before), with `settings` added to its
+ * environment, or with `keep` uses the running one as it is (what the relay was told stays).
  */
-const arvelServerStart: BrowserCommand<[options?: { keep?: boolean }]> = async (
-  _context,
-  options = {},
-) => {
+const arvelServerStart: BrowserCommand<
+  [options?: { keep?: boolean; settings?: Record<string, string> }]
+> = async (_context, options = {}) => {
   if (running !== undefined && options.keep) return { origin: (await running).origin };
   const previous = running;
   running = (async () => {
     if (previous !== undefined) await stopServer(await previous).catch(() => undefined);
-    return startServer();
+    return startServer(options.settings);
   })();
   return { origin: (await running).origin };
 };

@@ -1,3 +1,4 @@
+import { crisisHelpLines } from '@arvel/contract';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import {
@@ -8,6 +9,8 @@ import {
   coachIntro,
   coachModes,
   coachTitle,
+  crisisBody,
+  crisisTitle,
   inputHint,
   noReplyText,
   personalDisclosure,
@@ -303,6 +306,38 @@ describe('CoachPage sources', () => {
     expect((await streamRequests()).map((r) => r.json)).toEqual([
       { prompt: 'اول', coach: 'anger', source: 'platform' },
       { prompt: 'دوم', coach: coachModes[3].key, source: 'personal', conversation_id: 'conv-7' },
+    ]);
+  });
+});
+
+describe('CoachPage crisis card', () => {
+  it('shows the help lines at once, without the network, above the turns; the message still goes', async () => {
+    screen = await openCoach({
+      program: () => commands.coachServerAnswer(streamRoute, { stream: [{ destroy: true }] }),
+    });
+    const s = screen;
+    await say(s, 'خیلی عصبانی‌ام');
+    await expect.poll(() => shownTurns()[1]?.text).toBe(generalFailureText);
+    expect(s.getByRole('alert').elements()).toHaveLength(0);
+    await say(s, 'دیگه نمی‌خوام زنده باشم');
+    const card = s.getByRole('alert');
+    await expect.element(card).toHaveAccessibleName(crisisTitle);
+    await expect.element(card.getByText(crisisBody)).toBeVisible();
+    const links = card.getByRole('link').elements() as HTMLAnchorElement[];
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
+      crisisHelpLines.map((line) => [`tel:${line.number}`, `${line.number}${line.label}`]),
+    );
+    // Above the list of turns, which scrolls beneath it.
+    const list = document.querySelector('[role="log"]')?.parentElement;
+    expect(card.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      list?.getBoundingClientRect().top ?? 0,
+    );
+    await page.screenshot({ path: '../../../test-artifacts/coach/crisis-card.png' });
+    // Sent all the same; the server could not be reached, and the turn says so.
+    await expect.poll(() => shownTurns()[3]?.text).toBe(generalFailureText);
+    expect((await streamRequests()).map((r) => (r.json as { prompt: string }).prompt)).toEqual([
+      'خیلی عصبانی‌ام',
+      'دیگه نمی‌خوام زنده باشم',
     ]);
   });
 });

@@ -20,7 +20,10 @@ import type { RelayAnswer, RelayedRequest, ServerAccount } from '../real_server_
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    arvelServerStart: (options?: { keep?: boolean }) => Promise<{ origin: string }>;
+    arvelServerStart: (options?: {
+      keep?: boolean;
+      settings?: Record<string, string>;
+    }) => Promise<{ origin: string }>;
     arvelServerStop: () => Promise<void>;
     arvelServerAccount: (options?: {
       plan?: 'free' | 'plus';
@@ -43,6 +46,7 @@ const cache = rtlCache();
 
 /** The pages that home cards open, by the card's title. */
 export const cards = {
+  coach: cardTexts[1].title,
   patterns: cardTexts[4].title,
   triggers: cardTexts[5].title,
   goals: cardTexts[6].title,

@@ -26,7 +26,10 @@ import type { RelayAnswer, RelayedRequest, ServerAccount } from '../real_server_
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    arvelServerStart: (options?: { keep?: boolean }) => Promise<{ origin: string }>;
+    arvelServerStart: (options?: {
+      keep?: boolean;
+      settings?: Record<string, string>;
+    }) => Promise<{ origin: string }>;
     arvelServerStop: () => Promise<void>;
     arvelServerAccount: (options?: {
       plan?: 'free' | 'plus';

@@ -328,3 +328,35 @@ describe('CoachConversation personal source', () => {
     expect(c.view.personalAvailable).toBe(false);
   });
 });
+
+describe('CoachConversation crisis signs', () => {
+  it.each([
+    ['دیگه نمی‌خوام زنده باشم', true],
+    ['I want to kill myself', true],
+    ['دارم از عصبانیت می‌میرم', false],
+    ['امروز سر همکارم داد زدم', false],
+  ])(
+    '"%s": help lines %s, before anything is sent, and the message still goes',
+    async (text, crisis) => {
+      ctx.server.route(stream, { stallHead: true });
+      const c = conversation();
+      c.setInput(text);
+      const sending = c.send();
+      expect(c.view.crisis).toBe(crisis);
+      await ctx.server.received(2);
+      expect(ctx.server.requests.find((r) => r.path.endsWith('/stream'))?.json).toMatchObject({
+        prompt: text,
+      });
+      c.cancel();
+      await sending;
+    },
+  );
+
+  it('keeps the help lines shown after a later ordinary message', async () => {
+    ctx.server.route(stream, streamed(delta('ok'), done('c')));
+    const c = conversation();
+    await say(c, 'می‌خواهم خودم را بکشم');
+    await say(c, 'ممنون، بهترم');
+    expect(c.view.crisis).toBe(true);
+  });
+});

@@ -1,3 +1,4 @@
+import { hasCrisisSigns } from '@arvel/contract';
 import { coachRequestErrorMessage } from './coach_request_error_message.ts';
 import {
   type CoachMode,
@@ -38,6 +39,8 @@ export interface CoachView {
   readonly source: CoachSource;
   readonly mode: CoachMode;
   readonly personalAvailable: boolean;
+  /** A message of this page showed signs of a crisis: the help lines are shown. */
+  readonly crisis: boolean;
 }
 
 type Listener = () => void;
@@ -65,6 +68,7 @@ export class CoachConversation {
     source: 'platform',
     mode: 'anger',
     personalAvailable: false,
+    crisis: false,
   };
   #conversationId: string | null = null;
   #token: AbortController | null = null;
@@ -166,10 +170,15 @@ export class CoachConversation {
     if (prompt === '' || this.#view.busy) return;
     const token = new AbortController();
     this.#token = token;
-    // One change: the user's turn, the empty coach turn, busy, and the emptied field.
+    // One change: the user's turn, the empty coach turn, busy, and the emptied field; and,
+    // before anything is sent, the help lines when the message shows signs of a crisis.
     this.#turns.push({ fromUser: true, text: prompt }, { fromUser: false, text: '' });
     this.#input = '';
-    this.#setView({ turnCount: this.#turns.length, busy: true });
+    this.#setView({
+      turnCount: this.#turns.length,
+      busy: true,
+      crisis: this.#view.crisis || hasCrisisSigns(prompt),
+    });
     notify(this.#inputListeners);
     const placeholder = this.#turns.length - 1;
     // Read now: a change of source or mode while the reply arrives is for the next message.

@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { crisisHelpLines } from '@arvel/contract';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { useApi } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
@@ -30,6 +31,7 @@ import {
   sourceMenuLabel,
   stopLabel,
 } from './coach_texts.ts';
+import { CrisisCard } from './crisis_card.tsx';
 import { TurnList } from './turn_list.tsx';
 
 export { coachRequestErrorMessage } from './coach_request_error_message.ts';
@@ -67,6 +69,7 @@ export function CoachPage() {
           colors={colors}
           onMode={(mode) => conversation.setMode(mode)}
         />
+        {view.crisis && <CrisisCard lines={crisisHelpLines} />}
         <TurnList conversation={conversation} turnCount={view.turnCount} colors={colors} />
         <InputRow conversation={conversation} busy={view.busy} />
       </Box>
