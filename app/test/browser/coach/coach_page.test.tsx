@@ -23,6 +23,7 @@ import {
   stopLabel,
   stoppedText,
 } from '../../../src/features/coach/presentation/coach_texts.ts';
+import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
 import type { CoachAnswer } from './coach_server_commands.ts';
 import {
   delta,
@@ -358,7 +359,7 @@ describe('CoachPage closing', () => {
     await s.getByRole('button', { name: 'بازگشت' }).click();
     await expect.element(s.getByText(coachIntro)).not.toBeInTheDocument();
     await expect.poll(() => commands.coachServerOpenAnswers()).toBe(0);
-    await s.getByText('گفتوگو با مربی Arvel').click();
+    await s.getByText(cardTexts[1].title).click();
     await expect.element(s.getByText(coachIntro)).toBeVisible();
     expect(shownTurns()).toEqual([]);
     await say(s, 'دوم');
