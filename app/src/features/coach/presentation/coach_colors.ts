@@ -1,4 +1,4 @@
-import { tonalSpotScheme } from '../../../core/theme/scheme.ts';
+import { darkScheme } from '../../../core/theme/scheme_colors.ts';
 
 /** The coach page's own colours in one theme. */
 export interface CoachColors {
@@ -21,7 +21,13 @@ const light: CoachColors = {
   muted: 'rgba(0, 0, 0, 0.54)',
 };
 
-let dark: CoachColors | undefined;
+const dark: CoachColors = {
+  userBubble: darkScheme.primaryContainer,
+  userText: darkScheme.onPrimaryContainer,
+  coachBubble: darkScheme.surfaceContainerHigh,
+  coachText: darkScheme.onSurface,
+  muted: darkScheme.onSurfaceVariant,
+};
 
 /**
  * The colours of the coach page for the light or dark theme.
@@ -30,16 +36,5 @@ let dark: CoachColors | undefined;
  * coachColors('light').userBubble; // '#e1f0e8'
  */
 export function coachColors(mode: 'light' | 'dark'): CoachColors {
-  if (mode === 'light') return light;
-  if (dark === undefined) {
-    const scheme = tonalSpotScheme(true);
-    dark = {
-      userBubble: scheme.primaryContainer,
-      userText: scheme.onPrimaryContainer,
-      coachBubble: scheme.surfaceContainerHigh,
-      coachText: scheme.onSurface,
-      muted: scheme.onSurfaceVariant,
-    };
-  }
-  return dark;
+  return mode === 'light' ? light : dark;
 }
