@@ -1,0 +1,130 @@
+/// <reference lib="dom" />
+// A person talks with the coach in the built app against the real server and its built-in
+// Persian coach: an account is made and consent given in the settings, the first reply streams
+// in, the second is stopped midway, and the third continues the same conversation, which the
+// server keeps as one.
+import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import {
+  type APIRequestContext,
+  type Browser,
+  chromium,
+  expect,
+  request,
+  test,
+} from '@playwright/test';
+import { saveScreenshot } from '../support/app_page.ts';
+import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+
+const texts = {
+  settings: 'تنظیمات',
+  home: 'خانه',
+  email: 'ایمیل',
+  password: 'گذرواژه (حداقل ۱۰ نویسه)',
+  register: 'ساخت حساب رایگان',
+  signedInHeading: 'حساب متصل است',
+  consent: 'اجازه ارسال متن گفت‌وگو برای پاسخ مربی',
+  coachCard: 'گفت‌وگو با مربی Arvel',
+  field: 'هرچه دوست داری بنویس…',
+  send: 'فرستادن',
+  stop: 'توقف پاسخ',
+  stopped: 'پاسخ متوقف شد؛ می‌توانی بعداً ادامه بدهی.',
+};
+
+let system: JourneySystem;
+let browser: Browser;
+let api: APIRequestContext;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  system = await startJourneySystem();
+  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
+  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
+});
+
+test.afterAll(async () => {
+  await api?.dispose();
+  await browser?.close();
+  await system?.stop();
+});
+
+test('consent in the settings, then a conversation with the coach: streamed, stopped, continued', async () => {
+  test.setTimeout(180_000);
+  const email = `coach-${Date.now()}@example.org`;
+  const password = 'a calm coach journey';
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'fa-IR',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${system.origin}/`);
+    await page.getByRole('navigation').getByRole('button', { name: texts.settings }).click();
+    await page.getByLabel(texts.email).fill(email);
+    await page.getByLabel(texts.password).fill(password);
+    await page.getByRole('button', { name: texts.register }).click();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+    const consent = page.getByRole('switch', { name: texts.consent });
+    await consent.click();
+    await expect(consent).toBeChecked();
+
+    await page.getByRole('navigation').getByRole('button', { name: texts.home }).click();
+    await page.getByText(texts.coachCard).click();
+    const field = page.getByRole('textbox', { name: texts.field });
+    const coachTurns = page.locator('[data-turn="coach"]');
+
+    // The first reply grows piece by piece while the stop button shows, then is whole.
+    await field.fill('امروز سر کار با همکارم بحثم شد و صدایم را بالا بردم');
+    await page.getByRole('button', { name: texts.send }).click();
+    await expect(page.getByRole('button', { name: texts.stop })).toBeVisible();
+    await expect
+      .poll(async () => (await coachTurns.nth(0).textContent())?.length ?? 0)
+      .toBeGreaterThan(0);
+    const partial = (await coachTurns.nth(0).textContent()) ?? '';
+    await expect(page.getByRole('button', { name: texts.send })).toBeVisible({ timeout: 20_000 });
+    const first = (await coachTurns.nth(0).textContent()) ?? '';
+    expect(first.length).toBeGreaterThan(partial.length);
+    expect(first.startsWith(partial)).toBe(true);
+    expect(first).toContain('بحثم شد');
+    await saveScreenshot(page, 'coach-conversation');
+
+    // The second is stopped midway.
+    await field.fill('فردا هم جلسه داریم');
+    await page.getByRole('button', { name: texts.send }).click();
+    await expect
+      .poll(async () => (await coachTurns.nth(1).textContent())?.length ?? 0)
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: texts.stop }).click();
+    await expect(coachTurns.nth(1)).toHaveText(texts.stopped);
+
+    // The third continues the same conversation.
+    await field.fill('ممنون، حالا آرام‌ترم');
+    await page.getByRole('button', { name: texts.send }).click();
+    await expect(page.getByRole('button', { name: texts.send })).toBeVisible({ timeout: 20_000 });
+    const third = (await coachTurns.nth(2).textContent()) ?? '';
+    expect(third).toContain('آرام‌ترم');
+
+    const signIn = await api.post('auth/login', { data: { username: email, password } });
+    const { access_token } = (await signIn.json()) as { access_token: string };
+    const exported = await api.get('privacy/export', {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    const { conversations } = (await exported.json()) as {
+      conversations: { turns: { role: string; text: string }[] }[];
+    };
+    // One conversation: the stopped reply is not kept, the other two are, as they were shown.
+    expect(conversations).toHaveLength(1);
+    expect(conversations[0]?.turns.map((t) => [t.role, t.text])).toEqual([
+      ['user', 'امروز سر کار با همکارم بحثم شد و صدایم را بالا بردم'],
+      ['coach', first],
+      ['user', 'فردا هم جلسه داریم'],
+      ['user', 'ممنون، حالا آرام‌ترم'],
+      ['coach', third],
+    ]);
+  } catch (error) {
+    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
