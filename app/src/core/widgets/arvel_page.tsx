@@ -8,6 +8,7 @@ import { type ReactNode, useContext, useRef } from 'react';
 import { usePagePushed } from '../navigation/index.ts';
 import { NavigationContext } from '../navigation/navigation_context.ts';
 import { SnackBarOutlet } from './snack_bar.tsx';
+import { touchTarget } from './touch_target.ts';
 
 export interface ArvelPageProps {
   /** The title bar's title: a text, or a composed title such as the home page's mark. */
@@ -62,7 +63,7 @@ export function ArvelTitleBar({ title, actions }: Omit<ArvelPageProps, 'children
             color="inherit"
             aria-label="بازگشت"
             onClick={() => navigation?.pop()}
-            sx={{ marginInlineEnd: 1 }}
+            sx={{ marginInlineEnd: 1, ...touchTarget }}
           >
             <ArrowForwardRounded />
           </IconButton>

@@ -89,10 +89,17 @@ describe('accessibility of the entry pages', () => {
     });
     await app.screen.getByRole('button', { name: open.entries }).click();
     await expect.poll(() => document.querySelectorAll('main li').length).toBe(2);
-    expect(names([...document.querySelectorAll('main li button')])).toEqual([
+    const deletes = [...document.querySelectorAll('main li button')];
+    expect(names(deletes)).toEqual([
       `${entriesTexts.delete}: ${entriesTexts.checkinPrefix}نگران`,
       `${entriesTexts.delete}: ${entriesTexts.checkinPrefix}آرام`,
     ]);
+    // The icon buttons of the page, the way back included, are 48 px squares to a finger.
+    const back = app.screen.getByRole('button', { name: 'بازگشت' }).element();
+    for (const button of [...deletes, back]) {
+      const box = button.getBoundingClientRect();
+      expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
+    }
   });
 
   it("the locked exercise's badge reads in the dark theme", async () => {

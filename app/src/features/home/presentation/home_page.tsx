@@ -22,6 +22,7 @@ import markUrl from '../../../../assets/images/arvel-mark.png';
 import { jalaliDateLine } from '../../../core/calendar/jalali.ts';
 import { type Navigation, useNavigation } from '../../../core/navigation/index.ts';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { touchTarget } from '../../../core/widgets/touch_target.ts';
 import { DeferredTooltip } from '../../../core/widgets/deferred_tooltip.tsx';
 import { homeCards } from './home_cards.tsx';
 import {
@@ -62,6 +63,7 @@ export function HomePage() {
             edge="end"
             aria-label={settingsTooltip}
             onClick={() => navigation.switchTo('/settings')}
+            sx={touchTarget}
           >
             <Tune />
           </IconButton>
