@@ -171,8 +171,21 @@ export default async function coachBench(): Promise<BenchFigure[]> {
         ...(goal ? { goal: 'ratio <= 2' } : {}),
       };
     };
+    // The same first delta early in the conversation and late, when the list holds 60 long
+    // turns: whether the rows of a long conversation weigh on the one that grows.
+    const early = quantile(costs.paragraphs.first.slice(0, 5), 0.5);
+    const late = quantile(costs.paragraphs.first.slice(-5), 0.5);
     return [
       deltaFigure('paragraphs', true),
+      {
+        name: `coach page: apply the 1st delta of a reply when the conversation holds about ${2 * replies} long turns (median of the last 5 replies)`,
+        value: round(late),
+        unit: 'ms',
+        anchor: 'the same in the first 5 replies',
+        anchorValue: round(early),
+        ratio: round(late / early, 2),
+        goal: 'ratio <= 2',
+      },
       deltaFigure('one paragraph', false),
       {
         name: `coach page: p99 from the server writing a record to its text painted (${ours.length} records, one every ${recordGapMs} ms)`,
