@@ -27,6 +27,10 @@ import {
 import * as goals from '../../../src/features/goals/presentation/goals_texts.ts';
 import * as home from '../../../src/features/home/presentation/home_texts.ts';
 import * as triggers from '../../../src/features/triggers/presentation/trigger_texts.ts';
+import * as settingsTexts from '../../../src/features/settings/presentation/settings_texts.ts';
+import * as coachTexts from '../../../src/features/coach/presentation/coach_texts.ts';
+import * as progressTexts from '../../../src/features/analytics/presentation/progress_texts.ts';
+import * as syncTexts from '../../../src/features/entries/presentation/sync_texts.ts';
 
 const ZWNJ = '\u200c';
 const letters = '\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc';
@@ -143,6 +147,10 @@ const displayTexts: [string, string][] = [
   ...texts('patterns', patterns),
   ...texts('goals', goals),
   ...texts('triggers', triggers),
+  ...texts('settings', settingsTexts),
+  ...texts('coachPage', coachTexts),
+  ...texts('progress', progressTexts),
+  ...texts('sync', syncTexts),
 ];
 
 describe('Persian writing of the display texts', () => {
