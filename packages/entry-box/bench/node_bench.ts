@@ -1,8 +1,10 @@
-// Node figures: opening a box file against the physical limit of reading the same file and
-// decrypting its value regions with OpenSSL's AES.
+// Node figures: opening a box file against its limit, the least work that gives the same answer:
+// read the file, check the CRC of each frame (zlib's, continuing from the cipher's seed) and
+// decrypt the joined ciphertext regions of all frames with one OpenSSL call.
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { join } from 'node:path';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { cbc } from '@noble/ciphers/aes.js';
@@ -36,9 +38,14 @@ export async function time(
   return median(samples);
 }
 
-/** A data file of `count` check-ins and the value region of each frame. */
-function buildFile(count: number): { bytes: Buffer; regions: [number, number][] } {
-  const frames: Uint8Array[] = [];
+/** A data file of `count` check-ins, the span of each frame and the value region of each. */
+function buildFile(count: number): {
+  bytes: Buffer;
+  frames: [number, number][];
+  regions: [number, number][];
+} {
+  const encoded: Uint8Array[] = [];
+  const frames: [number, number][] = [];
   const regions: [number, number][] = [];
   let offset = 0;
   for (let i = 0; i < count; i++) {
@@ -48,22 +55,41 @@ function buildFile(count: number): { bytes: Buffer; regions: [number, number][] 
       cipher,
       new Uint8Array(randomBytes(16)),
     );
-    frames.push(frame);
+    encoded.push(frame);
+    frames.push([offset, offset + frame.length]);
     // Value region: after length (4), key type and key (5), up to the checksum (4).
     regions.push([offset + 9, offset + frame.length - 4]);
     offset += frame.length;
   }
-  return { bytes: Buffer.concat(frames), regions };
+  return { bytes: Buffer.concat(encoded), frames, regions };
 }
 
-function readAndDecrypt(path: string, regions: [number, number][]): number {
+/**
+ * The limit: read the file, check every frame's CRC, and decrypt all ciphertexts joined, in one
+ * call under the first vector (the plaintext of every later value's first block comes out
+ * wrong, which the limit does not mend: it is only the work).
+ */
+function readCheckAndDecrypt(
+  path: string,
+  frames: readonly [number, number][],
+  regions: readonly [number, number][],
+): number {
   const data = readFileSync(path);
-  let total = 0;
-  for (const [start, end] of regions) {
-    const decipher = createDecipheriv('aes-256-cbc', key, data.subarray(start, start + 16));
-    total += decipher.update(data.subarray(start + 16, end)).length + decipher.final().length;
+  for (const [start, end] of frames) {
+    if (
+      zlibCrc32(data.subarray(start, end - 4), cipher.checksumSeed) !== data.readUInt32LE(end - 4)
+    )
+      throw new Error('the bench file has a bad checksum');
   }
-  return total;
+  let total = 0;
+  for (const [start, end] of regions) total += end - start - 16;
+  const joined = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (const [start, end] of regions) at += data.copy(joined, at, start + 16, end);
+  const first = regions[0] as [number, number];
+  const decipher = createDecipheriv('aes-256-cbc', key, data.subarray(first[0], first[0] + 16));
+  decipher.setAutoPadding(false);
+  return decipher.update(joined).length + decipher.final().length;
 }
 
 export async function nodeFigures(): Promise<BenchFigure[]> {
@@ -71,7 +97,7 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   try {
     for (const count of [10_000, 50_000]) {
-      const { bytes, regions } = buildFile(count);
+      const { bytes, frames, regions } = buildFile(count);
       const folder = join(dir, String(count));
       const directory = nodeDirectory(folder);
       await openBox({ directory, name: 'entries', cipher }).then((b) => b.close());
@@ -93,11 +119,15 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
         }
         return median(samples);
       };
-      const limit = await time(() => readAndDecrypt(join(folder, 'entries.box'), regions), repeats);
+      const limit = await time(
+        () => readCheckAndDecrypt(join(folder, 'entries.box'), frames, regions),
+        repeats,
+      );
       const open = await opening(nativeCipher);
       const openRead = await opening(nativeCipher, true);
       const portable = await opening(cipher);
-      const anchor = 'read the file and AES-256-CBC-decrypt its values with OpenSSL';
+      const anchor =
+        'limit: read the file, zlib CRC-32 of each frame, one OpenSSL AES-256-CBC call over the joined ciphertexts';
       figures.push(
         {
           name: `node: open a box of ${count} check-ins, nodeAesCipher (time; ratio = open / limit)`,

@@ -17,6 +17,11 @@ export interface BoxCipher {
    * without it each value goes through `decrypt`.
    */
   decryptBlocks?(iv: Uint8Array, blocks: Uint8Array): Uint8Array | Promise<Uint8Array>;
+  /**
+   * The CRC-32 of `data[start..end)` continuing from `previous`, exactly as `crc32` gives it.
+   * Optional: a platform's native one (zlib's in Node) checks the frames of a large file faster.
+   */
+  checksum?(data: Uint8Array, previous: number, start: number, end: number): number;
 }
 
 /** How `aesCipher` decrypts a whole box at opening. */

@@ -94,9 +94,14 @@ export interface FrameScan {
 
 /**
  * Walks the frames from offset 0 and stops at the first unreadable one: fewer than 4 bytes left,
- * a length below 8, a length past the end, or a checksum that does not match.
+ * a length below 8, a length past the end, or a checksum that does not match. `checksum` is
+ * `crc32` or a cipher's native equal (`BoxCipher.checksum`).
  */
-export function scanFrames(data: Uint8Array, checksumSeed: number): FrameScan {
+export function scanFrames(
+  data: Uint8Array,
+  checksumSeed: number,
+  checksum: (data: Uint8Array, previous: number, start: number, end: number) => number = crc32,
+): FrameScan {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const frames: FrameSpan[] = [];
   let offset = 0;
@@ -115,7 +120,7 @@ export function scanFrames(data: Uint8Array, checksumSeed: number): FrameScan {
     if (length < MIN_FRAME_LENGTH) stop = 'short-length';
     else if (length > total - offset) stop = 'past-end';
     else if (
-      crc32(data, checksumSeed, offset, offset + length - CHECKSUM_SIZE) !==
+      checksum(data, checksumSeed, offset, offset + length - CHECKSUM_SIZE) !==
       view.getUint32(offset + length - CHECKSUM_SIZE, true)
     )
       stop = 'checksum';

@@ -181,7 +181,7 @@ export async function openBox(options: OpenBoxOptions): Promise<Box> {
     const data = await readAll(file).catch((error: unknown) => {
       throw storageError('reading the data file', error);
     });
-    const scan = scanFrames(data, cipher.checksumSeed);
+    const scan = scanFrames(data, cipher.checksumSeed, cipher.checksum?.bind(cipher));
     if (refusesOpen(scan, data.length))
       throw new BoxError(
         'wrong-key-or-damaged',

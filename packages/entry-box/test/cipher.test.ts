@@ -92,6 +92,27 @@ describe('decodeBase64url', () => {
   );
 });
 
+describe("nodeAesCipher's native checksum", () => {
+  test('gives what crc32 gives, from any seed, over any span', () => {
+    const checksum = nodeAesCipher(new Uint8Array(32)).checksum;
+    expect(checksum).toBeTypeOf('function');
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 300 }),
+        fc.integer({ min: 0, max: 0xffffffff }),
+        fc.nat(),
+        fc.nat(),
+        (data, seed, a, b) => {
+          const start = data.length === 0 ? 0 : a % (data.length + 1);
+          const end = start + (data.length === 0 ? 0 : b % (data.length - start + 1));
+          expect(checksum?.(data, seed, start, end)).toBe(crc32(data, seed, start, end));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('nodeAesCipher', () => {
   const key = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
   const portable = aesCipher(key);

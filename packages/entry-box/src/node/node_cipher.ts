@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import * as zlib from 'node:zlib';
 import type { BoxCipher } from '../cipher.ts';
 import { aesCipher } from '../cipher.ts';
 import { BoxError } from '../errors.ts';
@@ -20,6 +21,14 @@ export function nodeAesCipher(key: Uint8Array): BoxCipher {
   const secret = Buffer.from(key);
   return {
     checksumSeed,
+    // zlib's CRC-32 is the same function, in native code (Node 20.15 and later).
+    ...(typeof zlib.crc32 === 'function'
+      ? {
+          // zlib gives 0 for no bytes whatever the running value; the running value is right.
+          checksum: (data: Uint8Array, previous: number, start: number, end: number) =>
+            end <= start ? previous : zlib.crc32(data.subarray(start, end), previous),
+        }
+      : {}),
     encrypt(iv, plaintext) {
       const cipher = createCipheriv('aes-256-cbc', secret, iv);
       return plain(Buffer.concat([cipher.update(plaintext), cipher.final()]));
