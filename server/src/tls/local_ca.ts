@@ -122,7 +122,7 @@ async function makeAuthority(now: Date): Promise<{ cert: string; key: string }> 
     },
   );
   // Trusted by a browser, an authority could vouch for any site: this one only for loopback.
-  return { cert: confineToLoopback(made.cert, made.private), key: made.private };
+  return { cert: await confineToLoopback(made.cert, made.private), key: made.private };
 }
 
 async function makeServerCertificate(now: Date, authority: { cert: string; key: string }) {

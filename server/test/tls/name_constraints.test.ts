@@ -85,7 +85,7 @@ describe('the local authority is confined to loopback names', () => {
       extensions: [{ name: 'basicConstraints', cA: true, critical: true }],
     });
     const before = new X509Certificate(made.cert);
-    const after = new X509Certificate(confineToLoopback(made.cert, made.private));
+    const after = new X509Certificate(await confineToLoopback(made.cert, made.private));
     expect(after.verify(after.publicKey)).toBe(true);
     expect(after.checkIssued(after)).toBe(true);
     for (const field of ['subject', 'issuer', 'serialNumber', 'validFrom', 'validTo'] as const) {
@@ -112,6 +112,6 @@ describe('the local authority is confined to loopback names', () => {
     ],
   ])('%s is refused', async (_name, make) => {
     const [cert, key] = await make();
-    expect(() => confineToLoopback(cert, key)).toThrow(RangeError);
+    await expect(confineToLoopback(cert, key)).rejects.toThrow(RangeError);
   });
 });
