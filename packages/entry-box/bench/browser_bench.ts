@@ -42,7 +42,16 @@ export async function browserFigures(): Promise<BenchFigure[]> {
     root: join(here, 'browser'),
     logLevel: 'error',
     optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [join(here, '..', '..', '..')] } },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      fs: { allow: [join(here, '..', '..', '..')] },
+      // Cross-origin isolation, which shared memory (the ring of the channel figures) needs.
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0];
@@ -80,15 +89,70 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       },
     );
 
+    // The channel between the page and the storage worker: one awaited append of a check-in's
+    // frame, through postMessage (with a copy, as the directory made before, and with the
+    // caller's buffer moved, as a box's own write now does) and through a SharedArrayBuffer ring
+    // with Atomics.waitAsync on the page (the worker waiting in Atomics.waitAsync, free for other
+    // messages as a storage worker must be, or blocked in Atomics.wait).
+    if (!(await call(page, 'isolated')))
+      throw new Error('the bench page is not cross-origin isolated');
+    const copied = await repeat(5, () => call(page, 'channelPostMessage', adds, true));
+    const moved = await repeat(5, () => call(page, 'channelPostMessage', adds, false));
+    let lateWakeUps = 0;
+    const ringRun = (blocking: boolean) => async () => {
+      const run = await call(page, 'channelRing', adds, blocking);
+      lateWakeUps += run.lateWakeUps;
+      return run.ms;
+    };
+    const ring = await repeat(5, ringRun(false));
+    const ringBlocking = await repeat(5, ringRun(true));
+    const perAppend = (ms: number) => round((ms / adds) * 1000);
+    const copiedAnchor = 'postMessage of a copy of the frame, answered by postMessage';
+    figures.push(
+      {
+        name: 'chromium: one awaited frame append through the worker, SharedArrayBuffer ring with Atomics.waitAsync on both sides vs postMessage with a copy (time per append; ratio = ring / postMessage)',
+        value: perAppend(ring),
+        unit: 'µs',
+        anchor: copiedAnchor,
+        anchorValue: perAppend(copied),
+        ratio: round(ring / copied),
+      },
+      {
+        name: 'chromium: one awaited frame append through the worker, SharedArrayBuffer ring with the worker blocked in Atomics.wait vs postMessage with a copy (time per append; ratio = ring / postMessage)',
+        value: perAppend(ringBlocking),
+        unit: 'µs',
+        anchor: copiedAnchor,
+        anchorValue: perAppend(copied),
+        ratio: round(ringBlocking / copied),
+      },
+      {
+        name: "chromium: one awaited frame append through the worker, postMessage moving the caller's buffer vs with a copy (time per append; ratio = moved / copied)",
+        value: perAppend(moved),
+        unit: 'µs',
+        anchor: copiedAnchor,
+        anchorValue: perAppend(copied),
+        ratio: round(moved / copied),
+      },
+      {
+        name: 'chromium: ring waits of the page that ran out their 20 ms bound (lost wake-ups), in all ring runs',
+        value: lateWakeUps,
+        unit: 'waits',
+        anchor: 'none',
+        anchorValue: 0,
+        ratio: 0,
+        goal: 'value = 0',
+      },
+    );
+
     const together = await repeat(3, () => call(page, 'addBoxTogether', adds));
-    const idbTogether = await repeat(3, () => call(page, 'addIdbTogether', adds, true));
+    const idbBatch = await repeat(3, () => call(page, 'addIdbBatch', adds, true));
     figures.push({
-      name: 'chromium: add 1000 check-ins made at once, box vs encrypted IndexedDB (throughput; ratio = box / IndexedDB)',
+      name: 'chromium: add 1000 check-ins made at once, box vs encrypted IndexedDB in one transaction (throughput; ratio = box / IndexedDB)',
       value: perSecond(together),
       unit: 'records/s',
-      anchor: 'IndexedDB, encrypted, 1000 one-add transactions made at once',
-      anchorValue: perSecond(idbTogether),
-      ratio: round(idbTogether / together),
+      anchor: 'IndexedDB, the same records encrypted, one transaction of 1000 adds',
+      anchorValue: perSecond(idbBatch),
+      ratio: round(idbBatch / together),
     });
 
     for (const count of [10_000, 50_000]) {

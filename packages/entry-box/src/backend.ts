@@ -5,8 +5,12 @@
 export interface BoxFile {
   /** Reads up to `length` bytes at `offset` (fewer at the end of the file). */
   readAt(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes all bytes at `offset`, growing the file as needed. */
-  writeAt(offset: number, data: Uint8Array): Promise<void>;
+  /**
+   * Writes all bytes at `offset`, growing the file as needed. With `handOver` the caller gives
+   * `data` away (it will not read or reuse it): a backend may then take its memory without a
+   * copy, and the caller's view of it may be emptied.
+   */
+  writeAt(offset: number, data: Uint8Array, handOver?: boolean): Promise<void>;
   truncate(size: number): Promise<void>;
   size(): Promise<number>;
   /** Forces written bytes to the storage device. */

@@ -313,7 +313,8 @@ export class OpenBox implements Box {
         await file.truncate(start);
         this.tailDirty = false;
       }
-      await file.writeAt(start, buffer);
+      // The buffer is this write's own and is not read again: the backend may take it as it is.
+      await file.writeAt(start, buffer, true);
     } catch (error) {
       // Put the end of the file back where it was, so no torn frame stays behind.
       if (this.file !== null && !this.tailDirty) {

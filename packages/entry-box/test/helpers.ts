@@ -132,7 +132,7 @@ export class FaultyDirectory implements BoxDirectory {
     const file = await this.inner.open(name);
     return {
       readAt: (offset, length) => file.readAt(offset, length),
-      writeAt: async (offset, data) => {
+      writeAt: async (offset, data, handOver) => {
         const gate = this.gate;
         if (gate !== null) {
           this.gate = null;
@@ -143,7 +143,7 @@ export class FaultyDirectory implements BoxDirectory {
           await file.writeAt(offset, data.subarray(0, data.length >> 1));
           throw new Error('injected write failure');
         }
-        return file.writeAt(offset, data);
+        return file.writeAt(offset, data, handOver);
       },
       truncate: async (size) => {
         if (this.hit('truncate')) throw new Error('injected truncate failure');

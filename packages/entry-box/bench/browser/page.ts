@@ -53,7 +53,103 @@ async function decryptRows(rows: Uint8Array[]) {
 
 const folder = () => ['bench', crypto.randomUUID()];
 
+/** A worker of `channel_worker.ts` with its file open, and a call that waits for its answer. */
+async function channelWorker(): Promise<{
+  worker: Worker;
+  ask: (message: unknown, transfer?: Transferable[]) => Promise<void>;
+}> {
+  const worker = new Worker(new URL('./channel_worker.ts', import.meta.url), { type: 'module' });
+  let answer: (() => void) | null = null;
+  let isolated = false;
+  worker.onmessage = (event: MessageEvent<{ isolated?: boolean }>) => {
+    if (event.data.isolated !== undefined) isolated = event.data.isolated;
+    answer?.();
+  };
+  const ask = (message: unknown, transfer: Transferable[] = []) =>
+    new Promise<void>((resolve) => {
+      answer = resolve;
+      worker.postMessage(message, transfer);
+    });
+  await ask({ op: 'open', name: `${crypto.randomUUID()}.box` });
+  // Shared memory reaches only a worker that is cross-origin isolated as well.
+  if (!isolated) throw new Error('the channel worker is not cross-origin isolated');
+  return { worker, ask };
+}
+
+/** `count` frames of about the size of a check-in's. */
+const frameOfCheckin = (i: number) =>
+  encodeFrame(encodeKey(i), encodeValue(checkinRecord(i)), cipher, new Uint8Array(16));
+
 export const bench = {
+  /** Whether the page is cross-origin isolated, which shared memory needs. */
+  isolated: async () => globalThis.crossOriginIsolated === true,
+
+  /**
+   * Milliseconds for `count` frame appends, each awaited, through postMessage: with the copy the
+   * box's directory makes today, or with the caller's own buffer moved to the worker.
+   */
+  async channelPostMessage(count: number, copy: boolean): Promise<number> {
+    const frames = Array.from({ length: count }, (_, i) => frameOfCheckin(i));
+    const { worker, ask } = await channelWorker();
+    let at = 0;
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const frame = frames[i] as Uint8Array;
+      const data = copy ? frame.slice() : frame;
+      await ask({ op: 'write', id: i + 1, at, data }, [data.buffer]);
+      at += frame.length;
+    }
+    const ms = performance.now() - start;
+    await ask({ op: 'close' });
+    worker.terminate();
+    return ms;
+  },
+
+  /**
+   * Milliseconds for `count` frame appends, each awaited, through a SharedArrayBuffer ring; the
+   * worker waits in Atomics.wait (`blocking`) or Atomics.waitAsync. `lateWakeUps` counts waits of
+   * the page that ran out their 20 ms bound (a lost wake-up would show there, not as a hang).
+   */
+  async channelRing(
+    count: number,
+    blocking: boolean,
+  ): Promise<{ ms: number; lateWakeUps: number }> {
+    const frames = Array.from({ length: count }, (_, i) => frameOfCheckin(i));
+    const { worker, ask } = await channelWorker();
+    const controlBuffer = new SharedArrayBuffer(16);
+    const dataBuffer = new SharedArrayBuffer(1 << 16);
+    const control = new Int32Array(controlBuffer, 0, 2);
+    const atSlot = new Float64Array(controlBuffer, 8, 1);
+    const shared = new Uint8Array(dataBuffer);
+    await ask({ op: 'ring', control: controlBuffer, data: dataBuffer, blocking });
+    let at = 0;
+    let lateWakeUps = 0;
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const frame = frames[i] as Uint8Array;
+      shared.set(frame);
+      control[1] = frame.length;
+      atSlot[0] = at;
+      Atomics.store(control, 0, 1);
+      Atomics.notify(control, 0);
+      while (Atomics.load(control, 0) !== 2) {
+        const wait = Atomics.waitAsync(control, 0, 1, 20);
+        if (wait.async && (await wait.value) === 'timed-out') lateWakeUps += 1;
+      }
+      at += frame.length;
+    }
+    const ms = performance.now() - start;
+    const stopped = new Promise<void>((resolve) => {
+      worker.addEventListener('message', () => resolve(), { once: true });
+    });
+    Atomics.store(control, 0, 3);
+    Atomics.notify(control, 0);
+    await stopped;
+    await ask({ op: 'close' });
+    worker.terminate();
+    return { ms, lateWakeUps };
+  },
+
   /** Milliseconds for `count` adds, each its own write, to a new box. */
   async addBox(count: number): Promise<number> {
     const directory = await opfsDirectory({ folder: folder() });
@@ -93,18 +189,17 @@ export const bench = {
     return ms;
   },
 
-  /** Milliseconds for `count` transactions of one add each, made at once, to a new store. */
-  async addIdbTogether(count: number, encrypted: boolean): Promise<number> {
+  /** Milliseconds for `count` adds in one transaction (a batch, as IndexedDB does one). */
+  async addIdbBatch(count: number, encrypted: boolean): Promise<number> {
     const db = await database();
     const start = performance.now();
-    const all: Promise<void>[] = [];
+    const tx = db.transaction('entries', 'readwrite');
+    const store = tx.objectStore('entries');
     for (let i = 0; i < count; i++) {
-      const tx = db.transaction('entries', 'readwrite');
       const record = checkinRecord(i);
-      tx.objectStore('entries').add(encrypted ? seal(encodeValue(record)) : record);
-      all.push(done(tx));
+      store.add(encrypted ? seal(encodeValue(record)) : record);
     }
-    await Promise.all(all);
+    await done(tx);
     const ms = performance.now() - start;
     db.close();
     return ms;

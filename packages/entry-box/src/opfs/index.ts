@@ -68,10 +68,18 @@ export async function opfsDirectory(
 
   const file = (id: number): BoxFile => ({
     readAt: (offset, length) => call<Uint8Array>({ op: 'read', file: id, offset, length }),
-    writeAt: (offset, data) => {
-      // The copy is moved to the worker; the caller keeps its own bytes.
-      const copy = data.slice();
-      return call<void>({ op: 'write', file: id, offset, data: copy }, [copy.buffer]);
+    writeAt: (offset, data, handOver = false) => {
+      // The bytes move to the worker: the caller's own when it hands them over and they fill
+      // their whole buffer, else a copy, so that the caller keeps its bytes.
+      const whole =
+        handOver &&
+        data.byteOffset === 0 &&
+        data.byteLength === data.buffer.byteLength &&
+        data.buffer instanceof ArrayBuffer;
+      const moved = whole ? data : data.slice();
+      return call<void>({ op: 'write', file: id, offset, data: moved }, [
+        moved.buffer as ArrayBuffer,
+      ]);
     },
     truncate: (size) => call<void>({ op: 'truncate', file: id, size }),
     size: () => call<number>({ op: 'size', file: id }),
