@@ -150,6 +150,27 @@ describe('CoachPage layout', () => {
     },
   );
 
+  it('shows the line breaks of a reply, an empty line included', async () => {
+    screen = await openCoach({
+      program: () =>
+        commands.coachServerQueue(streamRoute, [
+          { stream: [delta('الف\n'), delta('\nب'), done('c')] },
+          { stream: [delta('الف\nب\nپ'), done('c')] },
+          { stream: [delta('الف'), done('c')] },
+        ]),
+    });
+    for (const text of ['یک', 'دو', 'سه']) {
+      await say(screen, text);
+      await expect.element(sendButton(screen)).toBeVisible();
+    }
+    const [gap, three, one] = [...document.querySelectorAll('[data-turn="coach"]')].map(
+      (b) => b.getBoundingClientRect().height,
+    );
+    expect(gap).toBe(three);
+    // Three lines of 1.8 times the font size of 16 px each, where one line has one.
+    expect(Math.round((three ?? 0) - (one ?? 0))).toBe(Math.round(2 * 1.8 * 16));
+  });
+
   it('keeps the physical sides in a left-to-right layout too', async () => {
     screen = await openCoach({
       program: () =>
