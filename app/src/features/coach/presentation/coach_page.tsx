@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { crisisHelpLines } from '@arvel/contract';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useApi } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { type CoachColors, coachColors } from './coach_colors.ts';
@@ -50,6 +50,7 @@ export function CoachPage() {
   }, [conversation]);
   const view = useSyncExternalStore(conversation.subscribeView, () => conversation.view);
   const colors = coachColors(useTheme().palette.mode);
+  const setMode = useCallback((mode: CoachMode) => conversation.setMode(mode), [conversation]);
 
   return (
     <ArvelPage
@@ -67,7 +68,7 @@ export function CoachPage() {
           mode={view.mode}
           personal={view.source === 'personal'}
           colors={colors}
-          onMode={(mode) => conversation.setMode(mode)}
+          onMode={setMode}
         />
         {view.crisis && <CrisisCard lines={crisisHelpLines} />}
         <TurnList conversation={conversation} turnCount={view.turnCount} colors={colors} />
@@ -119,7 +120,7 @@ function SourceMenu({
   );
 }
 
-// The page's fixed top: rebuilt on a change of mode or source, never by a reply's pieces.
+// The page's fixed top: rebuilt on a change of mode or source, not by a reply or its pieces.
 const Header = memo(function Header({
   mode,
   personal,
