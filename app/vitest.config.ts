@@ -10,6 +10,28 @@ import { realServerCommands } from './test/browser/real_server_commands.ts';
 // phone viewport. Browser files run one at a time in a persistent profile, where OPFS is fast.
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled before the first browser file runs. A dependency that Vite only meets partway
+  // through a run (react-dom/client, reached through the app's root by a dynamic import) makes
+  // it re-bundle and reload the page under a running test, which can stall the whole run on a
+  // clean clone with no Vite cache.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@mui/material',
+      '@mui/material/styles',
+      '@emotion/react',
+      '@emotion/cache',
+      'stylis',
+      'stylis-plugin-rtl',
+      'typebox',
+      'typebox/schema',
+      '@tanstack/react-virtual',
+    ],
+  },
   test: {
     projects: [
       {
