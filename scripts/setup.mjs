@@ -31,16 +31,28 @@ function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-if (wantsBrowser && !process.env.ARVEL_CHROMIUM && !hasCommand('chromium')) {
-  if (process.getuid?.() !== 0) {
+// Debian's colour emoji font, so that the pictures the browser tests take draw an emoji in a
+// note rather than an empty box.
+const emojiFont = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+const missing = [];
+if (wantsBrowser && !process.env.ARVEL_CHROMIUM && !hasCommand('chromium'))
+  missing.push('chromium');
+if (wantsBrowser && process.platform === 'linux' && !existsSync(emojiFont))
+  missing.push('fonts-noto-color-emoji');
+
+if (missing.length > 0 && process.getuid?.() !== 0) {
+  if (missing.includes('chromium')) {
     console.error(
       'setup: Chromium is missing; install Debian\'s "chromium" or set ARVEL_CHROMIUM.',
     );
     process.exit(1);
   }
-  console.log('setup: installing Chromium from Debian packages');
+  // Without the font the tests still run; only their pictures show boxes for emoji.
+  console.warn('setup: Debian\'s "fonts-noto-color-emoji" is missing; pictures show no emoji.');
+} else if (missing.length > 0) {
+  console.log(`setup: installing ${missing.join(', ')} from Debian packages`);
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });

@@ -188,7 +188,13 @@ export function ProgressDashboardView({ periods }: ProgressDashboardViewProps) {
         }}
       >
         {t.ranges.map(({ days, label }) => (
-          <ToggleButton key={days} value={days} sx={{ borderRadius: 5 }}>
+          // The toolkit's resting colour (black at 54 %) falls just short of AA on the light
+          // page; the scheme's variant text colour meets it in both themes.
+          <ToggleButton
+            key={days}
+            value={days}
+            sx={{ borderRadius: 5, '&:not(.Mui-selected)': { color: 'text.secondary' } }}
+          >
             {label}
           </ToggleButton>
         ))}

@@ -1,0 +1,288 @@
+/// <reference lib="dom" />
+// Every page of the built app against the real server, in the light and the dark theme, for an
+// account filled with the operator's demonstration data (so the dashboard and patterns draw):
+// axe-core finds no serious or critical fault (WCAG 2.2 A and AA, text contrast included), every
+// control has a Persian accessible name, and the keyboard moves through a page in its
+// right-to-left reading order. Each page's picture goes to the gallery in docs/gallery when
+// ARVEL_GALLERY is set (`ARVEL_GALLERY=1 npm test -w e2e -- accessibility`).
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import {
+  type APIRequestContext,
+  type Browser,
+  chromium,
+  expect,
+  type Page,
+  request,
+  test,
+} from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+import { destination } from '../support/app_page.ts';
+import { writeSecureValue } from '../support/device_storage.ts';
+import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+const galleryDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'gallery');
+const writeGallery = process.env.ARVEL_GALLERY !== undefined && process.env.ARVEL_GALLERY !== '';
+
+const steps = 'یک قدم کوچک';
+const back = 'بازگشت';
+
+/** A page of the app: how to reach it from home, and a text that shows once it has drawn. */
+interface AppPage {
+  name: string;
+  open(page: Page): Promise<void>;
+}
+
+const tab = (name: string, label: string, shown: string | RegExp): AppPage => ({
+  name,
+  async open(page) {
+    await destination(page, label).click();
+    await expect(destination(page, label)).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('main').getByText(shown).first()).toBeVisible();
+  },
+});
+
+const card = (name: string, title: string, shown: string | RegExp): AppPage => ({
+  name,
+  async open(page) {
+    await destination(page, 'خانه').click();
+    await expect(page.getByText(steps)).toBeVisible();
+    await page.getByText(title, { exact: true }).click();
+    await expect(page.getByRole('button', { name: back })).toBeVisible();
+    await expect(page.getByRole('main').getByText(shown).first()).toBeVisible();
+  },
+});
+
+const pages: AppPage[] = [
+  tab('home', 'خانه', steps),
+  tab('checkin', 'حال من', 'ثبت در دفتر من'),
+  tab('journal', 'دفتر', /./),
+  tab('practice', 'تمرین', /./),
+  tab('settings', 'تنظیمات', 'حساب متصل است'),
+  card('coach', 'گفت‌وگو با مربی Arvel', /./),
+  card('episode', 'ثبت یک موقعیت احساسی', /./),
+  card('dashboard', 'داشبورد پیشرفت من', 'روند ثبت‌های خودت را در بازه دلخواه ببین.'),
+  card('patterns', 'روندها و الگوهای من', /./),
+  card('triggers', 'محرک‌های تکراری', /./),
+  card('goals', 'هدف‌های کوچک من', /./),
+  card('reflection', 'بازتاب روزانه', /./),
+  card('notes', 'یادداشت‌های من', 'ثبت حال · آرام'),
+];
+
+interface AuthAnswer {
+  access_token: string;
+  refresh_token: string;
+  user_id: string;
+}
+
+// One system for the file: its tests run one after the other in one worker.
+test.describe.configure({ mode: 'default' });
+
+let system: JourneySystem;
+let browser: Browser;
+let api: APIRequestContext;
+let auth: AuthAnswer;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  system = await startJourneySystem();
+  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
+  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
+  // On the plus plan, so that the patterns page draws the server's figures too.
+  const email = `a11y-${randomUUID()}@example.org`;
+  const password = 'a calm accessible app';
+  const registered = await api.post('auth/register', { data: { email, password } });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  await system.operator('set-plan', email, 'plus');
+  expect(await system.operator('fill-samples', email)).toContain('demonstration notes added');
+  const login = await api.post('auth/login', { data: { username: email, password } });
+  expect(login.ok(), await login.text()).toBe(true);
+  auth = (await login.json()) as AuthAnswer;
+});
+
+test.afterAll(async () => {
+  await api?.dispose();
+  await browser?.close();
+  await system?.stop();
+});
+
+async function openSignedIn(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'fa-IR',
+    colorScheme,
+  });
+  const page = await context.newPage();
+  await page.goto(`${system.origin}/`);
+  await expect(page.getByText(steps)).toBeVisible();
+  await writeSecureValue(page, 'access_token', auth.access_token);
+  await writeSecureValue(page, 'refresh_token', auth.refresh_token);
+  await writeSecureValue(page, 'user_id', auth.user_id);
+  await page.reload();
+  await expect(page.getByText(steps)).toBeVisible();
+  return page;
+}
+
+/** axe-core's serious and critical findings on the page as it shows now, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Evaluated through the DevTools protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+        resultTypes: ['violations'],
+      }),
+    undefined,
+  );
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    );
+}
+
+const controlRoles = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'listbox',
+  'checkbox',
+  'radio',
+  'switch',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+  'option',
+]);
+
+/** The controls of the accessibility tree (as Chromium computes it) whose name has no Persian letter. */
+async function controlsWithoutPersianName(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value?: string };
+        name?: { value?: string };
+      }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && controlRoles.has(String(node.role?.value)))
+      .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }))
+      .filter(({ name }) => !/[\u0600-\u06ff]/.test(name))
+      .map(({ role, name }) => `${role} "${name}"`);
+  } finally {
+    await session.detach();
+  }
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`every page in the ${colorScheme} theme: no serious fault, Persian names`, async () => {
+    test.setTimeout(300_000);
+    const page = await openSignedIn(colorScheme);
+    // A note of this device, with an emoji, for the notes list (and its picture) to show.
+    await destination(page, 'حال من').click();
+    await page.getByLabel('چه چیزی در جریان است؟').fill('🌿 یک پیاده‌روی کوتاه بعد از جلسه');
+    await page.getByRole('button', { name: 'ثبت در دفتر من' }).click();
+    await expect(page.getByText('حست ثبت شد؛ ممنون که به خودت توجه کردی.')).toBeVisible();
+    if (writeGallery) mkdirSync(galleryDir, { recursive: true });
+    try {
+      for (const appPage of pages) {
+        await test.step(appPage.name, async () => {
+          await appPage.open(page);
+          // Transitions and late fonts settle before contrast is measured and the picture taken.
+          await page.evaluate(() => document.fonts.ready);
+          await page.waitForTimeout(400);
+          expect(await seriousFindings(page), appPage.name).toEqual([]);
+          expect(await controlsWithoutPersianName(page), appPage.name).toEqual([]);
+          if (writeGallery) {
+            await page.screenshot({
+              path: join(galleryDir, `${appPage.name}-${colorScheme}.png`),
+              animations: 'disabled',
+            });
+          }
+        });
+      }
+    } catch (error) {
+      await test
+        .info()
+        .attach('server output', { body: system.output(), contentType: 'text/plain' });
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+}
+
+/** The boxes of the controls the Tab key reaches, in order, from the top of the page. */
+async function tabOrder(page: Page, count: number) {
+  // Tab starts from the top of the document: focus a mark put first in the body, then drop it.
+  await page.evaluate(() => {
+    const mark = document.createElement('span');
+    mark.tabIndex = -1;
+    document.body.prepend(mark);
+    mark.focus();
+    mark.remove();
+  });
+  const boxes: { name: string; x: number; y: number; right: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const box = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (active === null || active === document.body) return null;
+      const rect = active.getBoundingClientRect();
+      // Page coordinates: the page scrolls while focus moves down it (every scrolled ancestor
+      // counts); the bottom bar, fixed, stands after the page's end.
+      const bar = active.closest('nav') !== null;
+      let scrolled = 0;
+      for (let box = active.parentElement; box !== null; box = box.parentElement)
+        scrolled += box.scrollTop;
+      return {
+        name:
+          active.getAttribute('aria-label') ??
+          (active.textContent?.trim().slice(0, 30) || active.outerHTML).slice(0, 200),
+        x: rect.left,
+        y: (bar ? 1e6 : 0) + rect.top + scrolled + rect.height / 2,
+        right: rect.right,
+      };
+    });
+    if (box !== null) boxes.push(box);
+  }
+  return boxes;
+}
+
+test('the keyboard follows the right-to-left reading order: down the page, right to left in a row', async () => {
+  test.setTimeout(120_000);
+  const page = await openSignedIn('light');
+  try {
+    for (const appPage of [pages[0], pages[1], pages[4]] as AppPage[]) {
+      await appPage.open(page);
+      const order = await tabOrder(page, 12);
+      expect(order.length, appPage.name).toBeGreaterThan(3);
+      // Each next control is further down, or on the same line and to the left of the one before
+      // (the bottom bar counts as the last line: its first destination is rightmost).
+      for (let i = 1; i < order.length; i++) {
+        const before = order[i - 1] as (typeof order)[number];
+        const next = order[i] as (typeof order)[number];
+        const sameLine = Math.abs(next.y - before.y) < 8;
+        const ok = sameLine ? next.right <= before.x + 1 : next.y > before.y;
+        expect(ok, `${appPage.name}: "${before.name}" then "${next.name}"`).toBe(true);
+      }
+    }
+  } finally {
+    await page.context().close();
+  }
+});
