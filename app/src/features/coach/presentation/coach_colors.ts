@@ -11,14 +11,14 @@ export interface CoachColors {
 }
 
 // The light theme's bubbles are pale green and white with dark text, and its quiet lines are
-// black at 54 % opacity. On the dark theme the same roles take the scheme's dark tones, since
+// black at 60 % opacity (at 54 % they fall just short of AA contrast on the light page). On the dark theme the same roles take the scheme's dark tones, since
 // white bubbles and black text would glare or vanish there.
 const light: CoachColors = {
   userBubble: '#e1f0e8',
   userText: 'rgba(0, 0, 0, 0.87)',
   coachBubble: '#ffffff',
   coachText: 'rgba(0, 0, 0, 0.87)',
-  muted: 'rgba(0, 0, 0, 0.54)',
+  muted: 'rgba(0, 0, 0, 0.6)',
 };
 
 const dark: CoachColors = {
