@@ -20,6 +20,10 @@ export interface JourneySystem {
   output(): string;
   /** Runs an operator command (`server/src/cli.ts`) on the server's data; gives what it printed. */
   operator(...args: string[]): Promise<string>;
+  /** Stops the server alone (SIGTERM), keeping its data folder and the build. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data, once it was stopped. */
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -100,41 +104,49 @@ export async function startJourneySystem(): Promise<JourneySystem> {
   }
 
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const server = run(
-    process.execPath,
-    [tsx, join(root, 'server', 'src', 'main.ts')],
-    root,
-    {
-      ARVEL_PORT: String(port),
-      ARVEL_HOST: '127.0.0.1',
-      ARVEL_DATA_DIR: dataDir,
-      ARVEL_APP_DIR: appDir,
-      ARVEL_LOG_LEVEL: 'warn',
-    },
-    log,
-  );
-  const stop = async () => {
-    if (server.exitCode === null) {
+  const caPath = join(dataDir, 'tls', 'ca.pem');
+  let server: ChildProcess | undefined;
+  const stopServer = async () => {
+    if (server !== undefined && server.exitCode === null) {
       server.kill('SIGTERM');
       await exited(server);
     }
+  };
+  const stop = async () => {
+    await stopServer();
     await cleanUp();
   };
-
-  const caPath = join(dataDir, 'tls', 'ca.pem');
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (server.exitCode !== null) {
-      await stop();
-      throw new Error(`the server stopped while starting:\n${log.join('')}`);
+  // Starts the server on the data folder and waits until it answers with its own authority.
+  const startServer = async () => {
+    const started = run(
+      process.execPath,
+      [tsx, join(root, 'server', 'src', 'main.ts')],
+      root,
+      {
+        ARVEL_PORT: String(port),
+        ARVEL_HOST: '127.0.0.1',
+        ARVEL_DATA_DIR: dataDir,
+        ARVEL_APP_DIR: appDir,
+        ARVEL_LOG_LEVEL: 'warn',
+      },
+      log,
+    );
+    server = started;
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (started.exitCode !== null) {
+        await stop();
+        throw new Error(`the server stopped while starting:\n${log.join('')}`);
+      }
+      if (existsSync(caPath) && (await answers(origin, readFileSync(caPath, 'utf8')))) break;
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`the server did not answer at ${origin}:\n${log.join('')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    if (existsSync(caPath) && (await answers(origin, readFileSync(caPath, 'utf8')))) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the server did not answer at ${origin}:\n${log.join('')}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  };
+  await startServer();
   const operator = async (...args: string[]) => {
     const printed: string[] = [];
     const command = run(
@@ -153,6 +165,8 @@ export async function startJourneySystem(): Promise<JourneySystem> {
     caCert: readFileSync(caPath, 'utf8'),
     output: () => log.join(''),
     operator,
+    stopServer,
+    startServer,
     stop,
   };
 }

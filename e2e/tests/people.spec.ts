@@ -1,0 +1,325 @@
+/// <reference lib="dom" />
+// People's paths through the built app against the real server (SQLite, its own data folder),
+// in Debian's Chromium at a phone's size: a newcomer whose first note joins the account made for
+// it, notes kept while the server is down and sent once when it is back, a start with the network
+// cut, a note sent on its own when the network returns, two accounts on one device, and the dark
+// theme kept after a reload. One server for the file, so its tests run one after the other (one
+// of them stops the server for a while).
+import { randomUUID } from 'node:crypto';
+import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import {
+  type APIRequestContext,
+  type Browser,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+  request,
+  test,
+} from '@playwright/test';
+import { destination } from '../support/app_page.ts';
+import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+
+const texts = {
+  steps: 'یک قدم کوچک',
+  checkinTab: 'حال من',
+  saveCheckin: 'ثبت در دفتر من',
+  checkinSaved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
+  notesCard: 'یادداشت‌های من',
+  synced: 'همگام‌شده با سرور',
+  deviceOnly: 'فقط روی این دستگاه',
+  email: 'ایمیل',
+  password: 'گذرواژه (حداقل ۱۰ نویسه)',
+  register: 'ساخت حساب رایگان',
+  signIn: 'ورود',
+  signedIn: 'وارد شدی.',
+  signOut: 'خروج از حساب',
+  signedInHeading: 'حساب متصل است',
+  signedOutHeading: 'ورود به حساب',
+  sync: 'همگام‌سازی یادداشت‌های آفلاین',
+  adoptAccept: 'اضافه شوند',
+  adoptDecline: 'فعلاً نه',
+  themeLabel: 'پوسته',
+  dark: 'تیره',
+};
+
+const checkinTitle = (emotion: string) => `ثبت حال · ${emotion}`;
+
+interface AuthAnswer {
+  access_token: string;
+}
+
+interface ExportAnswer {
+  notes: { kind: string; client_entry_id: string; body: Record<string, unknown> }[];
+}
+
+test.describe.configure({ mode: 'default' });
+
+let system: JourneySystem;
+let browser: Browser;
+let api: APIRequestContext;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  system = await startJourneySystem();
+  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
+  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
+});
+
+test.afterAll(async () => {
+  await api?.dispose();
+  await browser?.close();
+  await system?.stop();
+});
+
+test.afterEach(async () => {
+  const info = test.info();
+  if (info.status !== info.expectedStatus)
+    await info.attach('server output', { body: system.output(), contentType: 'text/plain' });
+});
+
+async function openApp(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'fa-IR',
+  });
+  const page = await context.newPage();
+  await page.goto(`${system.origin}/`);
+  await expect(page.getByText(texts.steps)).toBeVisible();
+  return page;
+}
+
+/** Saves a check-in of `emotion` from the check-in tab. */
+async function saveCheckin(page: Page, emotion: string): Promise<void> {
+  await destination(page, texts.checkinTab).click();
+  await page.getByRole('button', { name: emotion, exact: true }).click();
+  await page.getByRole('button', { name: texts.saveCheckin }).click();
+  await expect(page.getByText(texts.checkinSaved)).toBeVisible();
+}
+
+/** Opens the notes list from home; gives its check-in cards. */
+async function notesList(page: Page): Promise<Locator> {
+  // A second tap on home returns the branch to its root (the list may still be pushed there).
+  await destination(page, 'خانه').click();
+  await expect(destination(page, 'خانه')).toHaveAttribute('aria-current', 'page');
+  await destination(page, 'خانه').click();
+  await expect(page.getByText(texts.steps)).toBeVisible();
+  await page.getByText(texts.notesCard, { exact: true }).first().click();
+  await expect(page.getByRole('button', { name: 'بازگشت' })).toBeVisible();
+  return page.getByRole('listitem').filter({ hasText: 'ثبت حال · ' });
+}
+
+function newAccount() {
+  return { email: `person-${randomUUID()}@example.org`, password: 'a calm person 2026' };
+}
+
+async function fillAccount(page: Page, account: { email: string; password: string }) {
+  await destination(page, 'تنظیمات').click();
+  await page.getByLabel(texts.email).fill(account.email);
+  await page.getByLabel(texts.password).fill(account.password);
+}
+
+/** The check-ins the server holds for an account. */
+async function serverCheckins(account: { email: string; password: string }) {
+  const login = await api.post('auth/login', {
+    data: { username: account.email, password: account.password },
+  });
+  expect(login.ok(), await login.text()).toBe(true);
+  const { access_token } = (await login.json()) as AuthAnswer;
+  const exported = await api.get('privacy/export', {
+    headers: { authorization: `Bearer ${access_token}` },
+  });
+  expect(exported.ok(), await exported.text()).toBe(true);
+  return ((await exported.json()) as ExportAnswer).notes.filter((note) => note.kind === 'checkin');
+}
+
+/** Waits until the page's service worker controls it, so a reload can start with no network. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+  });
+}
+
+test('a newcomer: a check-in signed out, kept on the device, then registered and synchronised', async () => {
+  test.setTimeout(120_000);
+  const account = newAccount();
+  const page = await openApp();
+  try {
+    await saveCheckin(page, 'نگران');
+    const card = (await notesList(page)).filter({ hasText: checkinTitle('نگران') });
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(texts.deviceOnly);
+
+    await fillAccount(page, account);
+    await page.getByRole('button', { name: texts.register }).click();
+    await page.getByRole('button', { name: texts.adoptAccept }).click();
+    await expect(page.getByText('1 یادداشت همگام شد.')).toBeVisible();
+
+    const after = (await notesList(page)).filter({ hasText: checkinTitle('نگران') });
+    await expect(after).toContainText(texts.synced);
+    await expect(after).not.toContainText(texts.deviceOnly);
+  } finally {
+    await page.context().close();
+  }
+  const held = await serverCheckins(account);
+  expect(held.map((note) => note.body.emotion)).toEqual(['نگران']);
+});
+
+test('the server stopped: the note stays waiting, the app goes on, and is sent exactly once when it is back', async () => {
+  test.setTimeout(180_000);
+  const account = newAccount();
+  const page = await openApp();
+  try {
+    await fillAccount(page, account);
+    await page.getByRole('button', { name: texts.register }).click();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+
+    await system.stopServer();
+    try {
+      await saveCheckin(page, 'خوشحال');
+      const card = (await notesList(page)).filter({ hasText: checkinTitle('خوشحال') });
+      await expect(card).toContainText(texts.deviceOnly);
+      // The app keeps working: another branch opens and another note is written.
+      await destination(page, 'دفتر').click();
+      await expect(destination(page, 'دفتر')).toHaveAttribute('aria-current', 'page');
+    } finally {
+      await system.startServer();
+    }
+
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.sync }).click();
+    await expect(page.getByText('1 یادداشت همگام شد.')).toBeVisible();
+    const card = (await notesList(page)).filter({ hasText: checkinTitle('خوشحال') });
+    await expect(card).toContainText(texts.synced);
+    // A second run finds nothing left to send.
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.sync }).click();
+    await expect(page.getByText('0 یادداشت همگام شد.')).toBeVisible();
+  } finally {
+    await page.context().close();
+  }
+  expect(await serverCheckins(account)).toHaveLength(1);
+});
+
+test('reloaded with the network cut, the app starts and shows its notes', async () => {
+  test.setTimeout(120_000);
+  const page = await openApp();
+  try {
+    await controlled(page);
+    await saveCheckin(page, 'آرام');
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(destination(page, texts.checkinTab)).toHaveAttribute('aria-current', 'page');
+    await expect((await notesList(page)).filter({ hasText: checkinTitle('آرام') })).toHaveCount(1);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('signed in with the network cut, a note is sent on its own when the network returns', async () => {
+  test.setTimeout(120_000);
+  const account = newAccount();
+  const page = await openApp();
+  try {
+    await fillAccount(page, account);
+    await page.getByRole('button', { name: texts.register }).click();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+    await page.context().setOffline(true);
+    await saveCheckin(page, 'نگران');
+    const card = (await notesList(page)).filter({ hasText: checkinTitle('نگران') });
+    await expect(card).toContainText(texts.deviceOnly);
+    await page.context().setOffline(false);
+    // No button pressed: the browser's "online" starts a quiet run.
+    await expect.poll(async () => (await serverCheckins(account)).length).toBe(1);
+    const shown = (await notesList(page)).filter({ hasText: checkinTitle('نگران') });
+    await expect(shown).toContainText(texts.synced);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('two accounts on one device: each sees only its own notes; signed out, the unowned ones show again', async () => {
+  test.setTimeout(180_000);
+  const first = newAccount();
+  const second = newAccount();
+  const page = await openApp();
+  // The notes list shows exactly one check-in, of `emotion`.
+  const onlyNote = async (emotion: string) => {
+    const cards = await notesList(page);
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText(checkinTitle(emotion));
+  };
+  try {
+    // A note of nobody's, kept apart when the first account is made.
+    await saveCheckin(page, 'آرام');
+    await fillAccount(page, first);
+    await page.getByRole('button', { name: texts.register }).click();
+    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+    await saveCheckin(page, 'خوشحال');
+    await expect
+      .poll(async () => (await serverCheckins(first)).length, { timeout: 20_000 })
+      .toBe(1);
+    await onlyNote('خوشحال');
+
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.signOut }).click();
+    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+    await onlyNote('آرام');
+
+    await fillAccount(page, second);
+    await page.getByRole('button', { name: texts.register }).click();
+    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await saveCheckin(page, 'نگران');
+    await expect
+      .poll(async () => (await serverCheckins(second)).length, { timeout: 20_000 })
+      .toBe(1);
+    await onlyNote('نگران');
+
+    // The first account again: its own note, not the second's.
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.signOut }).click();
+    await fillAccount(page, first);
+    await page.getByRole('button', { name: texts.signIn, exact: true }).click();
+    await expect(page.getByText(texts.signedIn)).toBeVisible();
+    const offer = page.getByRole('button', { name: texts.adoptDecline });
+    if (await offer.isVisible()) await offer.click();
+    await onlyNote('خوشحال');
+
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.signOut }).click();
+    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+    await onlyNote('آرام');
+  } finally {
+    await page.context().close();
+  }
+  expect((await serverCheckins(first)).map((note) => note.body.emotion)).toEqual(['خوشحال']);
+  expect((await serverCheckins(second)).map((note) => note.body.emotion)).toEqual(['نگران']);
+});
+
+test('the dark theme chosen in the settings is kept after a reload', async () => {
+  const page = await openApp();
+  try {
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('combobox', { name: texts.themeLabel }).click();
+    await page.getByRole('option', { name: texts.dark }).click();
+    await expect.poll(background).not.toBe(light);
+    // The change is animated; its colour is read once the transition has ended.
+    await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+    const dark = await background();
+    await page.reload();
+    await expect(destination(page, 'تنظیمات')).toHaveAttribute('aria-current', 'page');
+    expect(await background()).toBe(dark);
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await expect(page.getByRole('combobox', { name: texts.themeLabel })).toHaveText(texts.dark);
+  } finally {
+    await page.context().close();
+  }
+});
