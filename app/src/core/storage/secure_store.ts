@@ -15,4 +15,6 @@ export const secureStoreKeys = {
   accessToken: 'access_token',
   refreshToken: 'refresh_token',
   userId: 'user_id',
+  /** The app lock's count of wrong PINs and the wait they started. */
+  appLockTries: 'app_lock_tries',
 } as const;
