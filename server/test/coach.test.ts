@@ -130,6 +130,12 @@ describe.each(engines)('the coach stream on %s', (engine) => {
     ['an unknown source', { prompt: 'x', coach: 'anger', source: 'cloud' }],
     ['an empty prompt', { prompt: '', coach: 'anger', source: 'platform' }],
     ['an unknown field', { prompt: 'x', coach: 'anger', source: 'platform', model: 'y' }],
+    // A conversation's turns are text columns, where PostgreSQL cannot hold a NUL character.
+    ['a prompt with a NUL character', { prompt: 'a\u0000b', coach: 'anger', source: 'platform' }],
+    [
+      'a conversation id with a NUL character',
+      { prompt: 'x', coach: 'anger', source: 'platform', conversation_id: 'a\u0000b' },
+    ],
   ])('%s is refused with 422', async (_, body) => {
     const account = await consentingAccount(server);
     const answer = await server.request('POST', '/ai/chat/stream', {

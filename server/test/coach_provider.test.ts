@@ -160,6 +160,11 @@ describe.each(engines)('personal providers on %s', (engine) => {
     ['a blank model', body({ model: '   ' })],
     ['an unknown provider', body({ provider: 'gemini' })],
     ['a temperature out of range', body({ temperature: 3 })],
+    ['a model with a NUL character', body({ model: 'gpt\u0000x' })],
+    [
+      'an endpoint with a NUL character',
+      body({ provider: 'openai_compatible', endpoint: 'https://ai.example.org/v1\u0000' }),
+    ],
   ])('%s is refused with 422', async (_, record) => {
     const account = await consentingAccount(server, 'plus');
     expect((await put(server, account, record)).status).toBe(422);

@@ -1,5 +1,11 @@
 import Type from 'typebox';
 
+/**
+ * Text without a NUL character: these values are kept in text columns, where PostgreSQL cannot
+ * hold one.
+ */
+const noNul = '^[^\\u0000]*$';
+
 /** The personal AI providers a user may choose. */
 export const aiProviders = ['openai', 'anthropic', 'openai_compatible', 'ollama'] as const;
 export type AiProvider = (typeof aiProviders)[number];
@@ -14,8 +20,11 @@ export type AiProvider = (typeof aiProviders)[number];
 export const AiProviderSettings = Type.Object(
   {
     provider: Type.Enum(aiProviders),
-    model: Type.String({ minLength: 1, maxLength: 200 }),
-    endpoint: Type.Union([Type.String({ minLength: 1, maxLength: 2048 }), Type.Null()]),
+    model: Type.String({ minLength: 1, maxLength: 200, pattern: noNul }),
+    endpoint: Type.Union([
+      Type.String({ minLength: 1, maxLength: 2048, pattern: noNul }),
+      Type.Null(),
+    ]),
     api_key: Type.Union([Type.String({ minLength: 1, maxLength: 1024 }), Type.Null()]),
     temperature: Type.Number({ minimum: 0, maximum: 2 }),
     max_tokens: Type.Integer({ minimum: 1, maximum: 32_000 }),
@@ -54,10 +63,10 @@ export type AiProviderTestReading = Type.Static<typeof AiProviderTestReading>;
 /** Body of POST /ai/chat/stream. */
 export const ChatRequestBody = Type.Object(
   {
-    prompt: Type.String({ minLength: 1, maxLength: 8_000 }),
+    prompt: Type.String({ minLength: 1, maxLength: 8_000, pattern: noNul }),
     coach: Type.String({ minLength: 1, maxLength: 64 }),
     source: Type.Union([Type.Literal('platform'), Type.Literal('personal')]),
-    conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+    conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: noNul })),
   },
   { additionalProperties: false },
 );
