@@ -13,7 +13,12 @@ import { upstreamAgent, upstreamTimeouts } from './coach/relays.ts';
 import type { ServerContext } from './context.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { limitConnectionsPerAddress } from './http/connection_limit.ts';
-import { frameworkErrorHandler, installErrorHandling } from './http/error_handler.ts';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  refuseUnknownExpectations,
+} from './http/error_handler.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
@@ -170,6 +175,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     // Only the named proxies may say who the client is; anyone else is the socket's address.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     frameworkErrors: frameworkErrorHandler(apiPrefix),
+    clientErrorHandler,
     logger: loggerOptions({
       level: settings.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -210,6 +216,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   app.setValidatorCompiler(typeboxValidatorCompiler);
   installErrorHandling(app);
   installSecurityHeaders(app, apiPrefix);
+  refuseUnknownExpectations(app.server);
   limitConnectionsPerAddress(app.server, {
     max: settings.maxConnectionsPerAddress,
     exempt: settings.trustedProxies,

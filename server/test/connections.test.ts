@@ -30,7 +30,9 @@ describe('connections that hold the server', () => {
     socket.write(
       'POST /api/v1/auth/login HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"username":',
     );
-    expect(await answer).toMatch(/^HTTP\/1\.1 408/);
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(text).toMatch(/\r\nstrict-transport-security: .*\r\n\r\n\{"detail":"[^"]+"\}$/s);
   });
 
   test('a connection that stays silent after a request is closed', async () => {

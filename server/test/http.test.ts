@@ -111,6 +111,38 @@ describe('requests the framework answers before any route', () => {
     },
   );
 
+  test.each([
+    ['a request line that is not HTTP', 'NOT-HTTP', 400],
+    ['a header name with a space', 'GET /api/v1/goals HTTP/1.1\r\nhost: x\r\nbad probe: y', 400],
+    [
+      'two differing lengths',
+      'POST /api/v1/goals HTTP/1.1\r\nhost: x\r\ncontent-length: 2\r\ncontent-length: 3',
+      400,
+    ],
+    [
+      'a header block over the size bound',
+      `GET /api/v1/goals HTTP/1.1\r\nhost: x\r\nx-probe: ${'p'.repeat(20_000)}`,
+      431,
+    ],
+    [
+      'an expectation the server does not know',
+      'POST /api/v1/auth/login HTTP/1.1\r\nhost: x\r\nexpect: probe\r\ncontent-type: application/json\r\ncontent-length: 2',
+      417,
+    ],
+  ])(
+    '%s is answered {"detail"} with the API headers, before any route',
+    async (_name, head, status) => {
+      const answer = await rawRequest(server.origin, server.ca, head);
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toEqual({ detail: expect.any(String) });
+      expect(answer.body).not.toMatch(/probe|ppppp/);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['strict-transport-security']).toMatch(/max-age/);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    },
+  );
+
   test('a request line in absolute form is an API request by its path', async () => {
     const account = await registerAccount(server);
     const host = new URL(server.origin).host;

@@ -1,6 +1,57 @@
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
-import { applySecurityHeaders, isApiTarget } from './security_headers.ts';
+import { applySecurityHeaders, isApiTarget, securityHeaders } from './security_headers.ts';
+
+/** A whole answer written straight to a socket: {"detail"} with the API's headers. */
+function rawAnswer(status: number, detail: string): string {
+  const body = JSON.stringify({ detail });
+  const headers = {
+    ...securityHeaders(true),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
+}
+
+/**
+ * Answers what the HTTP parser refuses before there is a request at all (a malformed request
+ * line or header, a header block over the size bound, a request that arrives too slowly) in the
+ * server's own form. Nothing of what was sent is repeated; the connection is closed, since what
+ * follows on it cannot be trusted to start a request.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request took too long']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers are too large']
+        : [400, 'Request is not valid HTTP'];
+  if (socket.writable) socket.write(rawAnswer(status, detail));
+  socket.destroy();
+}
+
+/**
+ * Answers an "Expect" header other than 100-continue (which the HTTP server handles itself):
+ * 417, in the server's own form rather than the HTTP server's empty answer.
+ */
+export function refuseUnknownExpectations(server: Server): void {
+  server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify({ detail: 'Expect header is not supported' });
+    response.writeHead(417, {
+      ...securityHeaders(true),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
+}
 
 /**
  * Answers the faults the framework meets before any route or hook runs (a path that is not

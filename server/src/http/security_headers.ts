@@ -45,9 +45,9 @@ export function isApiTarget(target: string, apiPrefix: string): boolean {
   return path === apiPrefix || path.startsWith(`${apiPrefix}/`);
 }
 
-/** Sets the headers every answer carries, and those of an API answer or of the app. */
-export function applySecurityHeaders(reply: FastifyReply, api: boolean): void {
-  void reply.headers({
+/** The headers every answer carries, and those of an API answer or of the app. */
+export function securityHeaders(api: boolean): Record<string, string> {
+  return {
     'strict-transport-security': 'max-age=31536000; includeSubDomains',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
@@ -56,8 +56,13 @@ export function applySecurityHeaders(reply: FastifyReply, api: boolean): void {
     'cross-origin-resource-policy': 'same-origin',
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
     'content-security-policy': api ? apiContentSecurityPolicy : appContentSecurityPolicy,
-  });
-  if (api) void reply.header('cache-control', 'no-store');
+    ...(api ? { 'cache-control': 'no-store' } : {}),
+  };
+}
+
+/** Sets the headers every answer carries, and those of an API answer or of the app. */
+export function applySecurityHeaders(reply: FastifyReply, api: boolean): void {
+  void reply.headers(securityHeaders(api));
 }
 
 /** Adds the security headers to everything the server answers. */
