@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { limits } from '@arvel/contract';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -19,6 +20,7 @@ import {
   installErrorHandling,
   refuseUnknownExpectations,
 } from './http/error_handler.ts';
+import { HttpError } from './http/http_error.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
@@ -226,10 +228,13 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   app.removeAllContentTypeParsers();
   // An empty body with a JSON content type counts as no body (bodyless PUT and DELETE requests
   // from clients that always send the header); a route that needs a body then says so.
+  // JSON text is UTF-8: bytes that are not are refused, never read as U+FFFD and stored so.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else jsonParser(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length === 0) done(null, undefined);
+    else if (!isUtf8(bytes)) done(new HttpError(400, 'Request body is not valid UTF-8'), undefined);
+    else jsonParser(request, bytes.toString('utf8'), done);
   });
 
   await app.register(

@@ -17,9 +17,15 @@ type Case = [
   string,
   string,
   string,
-  { body?: unknown; rawBody?: string; headers?: Record<string, string> },
+  { body?: unknown; rawBody?: string | Uint8Array; headers?: Record<string, string> },
   number,
 ];
+
+/** A note's JSON whose notes field holds bytes that are not UTF-8 (they would be read as U+FFFD). */
+const notUtf8 = (bytes: number[]) => {
+  const [head, tail] = JSON.stringify({ ...checkin(), notes: '|' }).split('|');
+  return Buffer.concat([Buffer.from(head ?? ''), Buffer.from(bytes), Buffer.from(tail ?? '')]);
+};
 
 const cases: Case[] = [
   ['intensity as text', 'POST', '/checkins', { body: { ...checkin(), intensity: '7' } }, 422],
@@ -88,6 +94,23 @@ const cases: Case[] = [
     },
     400,
   ],
+  ...(
+    [
+      ['a lone continuation byte', [0x80]],
+      ['a cut two-byte sequence', [0xd8]],
+      ['an overlong slash', [0xc0, 0xaf]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ['a byte that never occurs', [0xff]],
+    ] as const
+  ).map(
+    ([name, bytes]): Case => [
+      `a body with ${name} (not UTF-8)`,
+      'POST',
+      '/checkins',
+      { rawBody: notUtf8([...bytes]), headers: { 'content-type': 'application/json' } },
+      400,
+    ],
+  ),
   [
     'form encoding',
     'POST',
