@@ -2,7 +2,8 @@
 // A person talks with the coach in the built app against the real server and its built-in
 // Persian coach: an account is made and consent given in the settings, the first reply streams
 // in, the second is stopped midway, and the third continues the same conversation, which the
-// server keeps as one.
+// server keeps as one. Once consent is withdrawn, the next message is answered by the sentence
+// that sends the person to the settings.
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import {
   type APIRequestContext,
@@ -28,6 +29,7 @@ const texts = {
   send: 'فرستادن',
   stop: 'توقف پاسخ',
   stopped: 'پاسخ متوقف شد؛ می‌توانی بعداً ادامه بدهی.',
+  consentNeeded: 'برای استفاده از مربی، ابتدا رضایت ارسال متن گفت‌وگو را در تنظیمات فعال کن.',
 };
 
 let system: JourneySystem;
@@ -47,7 +49,7 @@ test.afterAll(async () => {
   await system?.stop();
 });
 
-test('consent in the settings, then a conversation with the coach: streamed, stopped, continued', async () => {
+test('consent in the settings, then a conversation with the coach: streamed, stopped, continued; consent withdrawn, the coach sends the person to the settings', async () => {
   test.setTimeout(180_000);
   const email = `coach-${Date.now()}@example.org`;
   const password = 'a calm coach journey';
@@ -104,15 +106,28 @@ test('consent in the settings, then a conversation with the coach: streamed, sto
     const third = (await coachTurns.nth(2).textContent()) ?? '';
     expect(third).toContain('آرام‌ترم');
 
+    // Consent withdrawn in the settings; the coach page, still open on the home branch, answers
+    // the next message with the consent sentence.
+    await page.getByRole('navigation').getByRole('button', { name: texts.settings }).click();
+    await consent.click();
+    await expect(consent).not.toBeChecked();
+    await page.getByRole('navigation').getByRole('button', { name: texts.home }).click();
+    await field.fill('باز هم می‌خواهم حرف بزنم');
+    await page.getByRole('button', { name: texts.send }).click();
+    await expect(coachTurns.nth(3)).toHaveText(texts.consentNeeded);
+    await expect(page.getByRole('button', { name: texts.send })).toBeVisible();
+
     const signIn = await api.post('auth/login', { data: { username: email, password } });
     const { access_token } = (await signIn.json()) as { access_token: string };
     const exported = await api.get('privacy/export', {
       headers: { authorization: `Bearer ${access_token}` },
     });
-    const { conversations } = (await exported.json()) as {
+    const { conversations, account } = (await exported.json()) as {
       conversations: { turns: { role: string; text: string }[] }[];
+      account: { ai_consent?: unknown };
     };
-    // One conversation: the stopped reply is not kept, the other two are, as they were shown.
+    // One conversation: the stopped reply is not kept, the other two are, as they were shown; the
+    // message refused for want of consent reached no coach and is not kept.
     expect(conversations).toHaveLength(1);
     expect(conversations[0]?.turns.map((t) => [t.role, t.text])).toEqual([
       ['user', 'امروز سر کار با همکارم بحثم شد و صدایم را بالا بردم'],
@@ -121,6 +136,7 @@ test('consent in the settings, then a conversation with the coach: streamed, sto
       ['user', 'ممنون، حالا آرام‌ترم'],
       ['coach', third],
     ]);
+    expect(account.ai_consent).toBe(false);
   } catch (error) {
     await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
     throw error;

@@ -2,7 +2,8 @@
 // Patterns, triggers and goals in the built app against the real server: an account holding the
 // operator's 90 days of demonstration data sees its own figures and triggers as the server
 // computed them, in light and dark; an account on the free plan sees the locked notice; a goal
-// added in the app is kept by the server.
+// added in the app is kept by the server; and one person, signed in from the settings with the
+// demonstration data, goes through the dashboard, patterns, goals and triggers in turn.
 import { randomUUID } from 'node:crypto';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import {
@@ -30,6 +31,8 @@ const texts = {
   goalField: 'یک گام کوچک برای خودت',
   addGoal: 'افزودن هدف',
   back: 'بازگشت',
+  dashboardCard: 'داشبورد پیشرفت من',
+  sampleNotice: `این حساب داده نمونه نمایشی دارد. اعداد این بخش را به${z}عنوان تجربه یا روند واقعی خودت در نظر نگیر.`,
 };
 
 interface AuthAnswer {
@@ -61,10 +64,14 @@ test.afterAll(async () => {
   await system?.stop();
 });
 
+const password = 'a calm pattern 2026';
+
 /** A new account, on `plan`, filled with the demonstration data when asked. */
-async function account(plan: 'free' | 'plus', samples: boolean): Promise<AuthAnswer> {
-  const email = `patterns-${randomUUID()}@example.org`;
-  const password = 'a calm pattern 2026';
+async function account(
+  plan: 'free' | 'plus',
+  samples: boolean,
+  email = `patterns-${randomUUID()}@example.org`,
+): Promise<AuthAnswer> {
   const registered = await api.post('auth/register', { data: { email, password } });
   expect(registered.ok(), await registered.text()).toBe(true);
   if (plan !== 'free') await system.operator('set-plan', email, plan);
@@ -170,5 +177,76 @@ test('the free plan sees the locked notice; a goal added in the app is kept by t
     expect(goals).toMatchObject([{ title: 'ده دقیقه پیاده‌روی', active: true }]);
   } finally {
     await page.context().close();
+  }
+});
+
+test('one person with the demonstration data: the dashboard, patterns, goals and triggers in turn', async () => {
+  test.setTimeout(180_000);
+  const email = `samples-${randomUUID()}@example.org`;
+  const auth = await account('plus', true, email);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'fa-IR',
+  });
+  const page = await context.newPage();
+  const home = async () => {
+    await page.getByRole('button', { name: texts.back }).click();
+    await expect(page.getByText(texts.steps)).toBeVisible();
+  };
+  try {
+    await page.goto(`${system.origin}/`);
+    await page.getByRole('navigation').getByRole('button', { name: 'تنظیمات' }).click();
+    await page.getByLabel('ایمیل').fill(email);
+    await page.getByLabel('گذرواژه (حداقل ۱۰ نویسه)').fill(password);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'حساب متصل است' })).toBeVisible();
+    await page.getByRole('navigation').getByRole('button', { name: 'خانه' }).click();
+
+    // The dashboard says its figures hold samples, on each of its three periods.
+    await page.getByText(texts.dashboardCard, { exact: true }).click();
+    await expect(page.getByRole('note')).toHaveText(texts.sampleNotice);
+    const periods = page
+      .getByRole('main')
+      .locator('.MuiCard-root')
+      .filter({ hasText: /^بازه \d/ });
+    await expect(periods).toHaveCount(3);
+    await expect(periods.filter({ hasText: /شامل \d+ مورد نمونه نمایشی/ })).toHaveCount(3);
+    await home();
+
+    // The patterns of the last 30 days, as the server computed them.
+    await page.getByText(texts.patternsCard, { exact: true }).click();
+    await expect(page.getByText(texts.intro)).toBeVisible();
+    const figures = await serverAnswer<Patterns>(auth, 'analytics/patterns?days=30');
+    expect(figures.emotions.length).toBeGreaterThan(0);
+    const emotions = section(page, `احساس${z}های ثبت${z}شده`);
+    for (const { emotion, count } of figures.emotions)
+      await expect(emotions).toContainText(`${emotion}${count} ثبت`);
+    await home();
+
+    // A goal of the person's own, kept by the server.
+    await page.getByText(texts.goalsCard, { exact: true }).click();
+    await page.getByLabel(texts.goalField).fill('هر روز سه نفس آرام');
+    await page.getByRole('button', { name: texts.addGoal }).click();
+    await expect(page.getByRole('checkbox', { name: 'هر روز سه نفس آرام' })).toBeChecked();
+    const goals = await serverAnswer<{ title: string; active: boolean }[]>(auth, 'goals');
+    expect(goals.map((goal) => goal.title)).toContain('هر روز سه نفس آرام');
+    await home();
+
+    // The triggers the samples hold, in the server's order and with its counts.
+    await page.getByText(texts.triggersCard, { exact: true }).click();
+    await expect(page.getByText(texts.triggersNote)).toBeVisible();
+    const triggers = await serverAnswer<{ label: string; occurrences: number }[]>(auth, 'triggers');
+    expect(triggers.length).toBeGreaterThan(0);
+    const cards = page.getByRole('main').locator('.MuiCardHeader-root');
+    await expect(cards).toHaveCount(triggers.length);
+    for (const [index, { label, occurrences }] of triggers.entries())
+      await expect(cards.nth(index)).toHaveText(`${label}${occurrences} بار ثبت شده`);
+    await home();
+  } catch (error) {
+    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    throw error;
+  } finally {
+    await context.close();
   }
 });

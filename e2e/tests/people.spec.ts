@@ -2,7 +2,8 @@
 // People's paths through the built app against the real server (SQLite, its own data folder),
 // in Debian's Chromium at a phone's size: a newcomer whose first note joins the account made for
 // it, notes kept while the server is down and sent once when it is back, a start with the network
-// cut, a note sent on its own when the network returns, two accounts on one device, and the dark
+// cut, a note sent on its own when the network returns, two accounts on one device, an account
+// exported and deleted while another's notes stay, the back gesture on every tab, and the dark
 // theme kept after a reload. One server for the file, so its tests run one after the other (one
 // of them stops the server for a while).
 import { randomUUID } from 'node:crypto';
@@ -41,6 +42,15 @@ const texts = {
   adoptDecline: 'فعلاً نه',
   themeLabel: 'پوسته',
   dark: 'تیره',
+  export: 'دریافت کپی از داده‌های حساب',
+  exportTitle: 'دریافت داده‌های حساب',
+  close: 'بستن',
+  deleteAccount: 'حذف دائمی حساب و داده‌ها',
+  deletionPassword: 'برای تأیید، گذرواژه را وارد کن',
+  confirmDeletion: 'حذف حساب',
+  deleted: 'حساب و یادداشت‌های این دستگاه حذف شدند.',
+  exercise: 'تکنیک توقف',
+  goalsCard: 'هدف‌های کوچک من',
 };
 
 const checkinTitle = (emotion: string) => `ثبت حال · ${emotion}`;
@@ -300,6 +310,136 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
   }
   expect((await serverCheckins(first)).map((note) => note.body.emotion)).toEqual(['خوشحال']);
   expect((await serverCheckins(second)).map((note) => note.body.emotion)).toEqual(['نگران']);
+});
+
+test("export, then the account deleted: its notes leave the device, the other account's and nobody's stay", async () => {
+  test.setTimeout(180_000);
+  const kept = newAccount();
+  const gone = newAccount();
+  const page = await openApp();
+  // The notes list shows exactly one check-in, of `emotion`.
+  const onlyNote = async (emotion: string) => {
+    const cards = await notesList(page);
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText(checkinTitle(emotion));
+  };
+  try {
+    await saveCheckin(page, 'آرام');
+    await fillAccount(page, kept);
+    await page.getByRole('button', { name: texts.register }).click();
+    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+    await saveCheckin(page, 'خوشحال');
+    await expect.poll(async () => (await serverCheckins(kept)).length, { timeout: 20_000 }).toBe(1);
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.signOut }).click();
+    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+
+    await fillAccount(page, gone);
+    await page.getByRole('button', { name: texts.register }).click();
+    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await saveCheckin(page, 'نگران');
+    await expect.poll(async () => (await serverCheckins(gone)).length, { timeout: 20_000 }).toBe(1);
+    await onlyNote('نگران');
+
+    // The export shows what the server holds for this account: its note, and not the other's.
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: texts.export }).click();
+    const dialog = page.getByRole('dialog', { name: texts.exportTitle });
+    const exported = JSON.parse((await dialog.locator('pre').textContent()) ?? '') as {
+      account: { email: string };
+    } & ExportAnswer;
+    expect(exported.account.email).toBe(gone.email);
+    expect(exported.notes.map((note) => note.body.emotion)).toEqual(['نگران']);
+    await dialog.getByRole('button', { name: texts.close }).click();
+    await expect(dialog).toBeHidden();
+
+    await page.getByRole('button', { name: texts.deleteAccount }).click();
+    await page.getByLabel(texts.deletionPassword).fill(gone.password);
+    await page.getByRole('button', { name: texts.confirmDeletion, exact: true }).click();
+    await expect(page.getByText(texts.deleted)).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+    // Signed out: nobody's note, as before.
+    await onlyNote('آرام');
+
+    // The other account's note is still on the device (the app keeps notes only there; it never
+    // fetches them from the server).
+    await fillAccount(page, kept);
+    await page.getByRole('button', { name: texts.signIn, exact: true }).click();
+    await expect(page.getByText(texts.signedIn)).toBeVisible();
+    const offer = page.getByRole('button', { name: texts.adoptDecline });
+    if (await offer.isVisible()) await offer.click();
+    await onlyNote('خوشحال');
+    await expect(await notesList(page)).toContainText(texts.synced);
+  } finally {
+    await page.context().close();
+  }
+  const refused = await api.post('auth/login', {
+    data: { username: gone.email, password: gone.password },
+  });
+  expect(refused.status()).toBe(401);
+  expect((await serverCheckins(kept)).map((note) => note.body.emotion)).toEqual(['خوشحال']);
+});
+
+test("the back gesture on every tab: a dialog closes first, a pushed page pops, a branch's root goes home, home's root leaves", async () => {
+  test.setTimeout(120_000);
+  const page = await openApp();
+  const home = destination(page, 'خانه');
+  const atHomeRoot = async () => {
+    await expect(home).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByText(texts.steps)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  };
+  try {
+    // Signed in, so the settings can open the export dialog.
+    await fillAccount(page, newAccount());
+    await page.getByRole('button', { name: texts.register }).click();
+    await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
+    const exportButton = page.getByRole('button', { name: texts.export });
+    await exportButton.click();
+    const exportDialog = page.getByRole('dialog', { name: texts.exportTitle });
+    await expect(exportDialog).toBeVisible();
+    await page.goBack();
+    await expect(exportDialog).toBeHidden();
+    await expect(destination(page, 'تنظیمات')).toHaveAttribute('aria-current', 'page');
+    await expect(exportButton).toBeEnabled();
+    await page.goBack();
+    await atHomeRoot();
+
+    // The practice branch: its exercise dialog closes, then the branch gives way to home.
+    await destination(page, 'تمرین').click();
+    await page.getByText(texts.exercise, { exact: true }).click();
+    const exerciseDialog = page.getByRole('dialog', { name: texts.exercise });
+    await expect(exerciseDialog).toBeVisible();
+    await page.goBack();
+    await expect(exerciseDialog).toBeHidden();
+    await expect(destination(page, 'تمرین')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await atHomeRoot();
+
+    for (const tab of [texts.checkinTab, 'دفتر']) {
+      await destination(page, tab).click();
+      await expect(destination(page, tab)).toHaveAttribute('aria-current', 'page');
+      await page.goBack();
+      await atHomeRoot();
+    }
+
+    // Home: a pushed page pops, and so does one pushed from another branch's visit.
+    await page.getByText(texts.goalsCard, { exact: true }).click();
+    await expect(page.getByRole('heading', { name: texts.goalsCard })).toBeVisible();
+    await destination(page, 'دفتر').click();
+    await home.click();
+    await expect(page.getByRole('heading', { name: texts.goalsCard })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: texts.goalsCard })).toBeHidden();
+    await atHomeRoot();
+
+    // At home's root the back leaves the app, for the page before it.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  } finally {
+    await page.context().close();
+  }
 });
 
 test('the dark theme chosen in the settings is kept after a reload', async () => {
