@@ -3,10 +3,13 @@
 // in Debian's Chromium at a phone's size: a newcomer whose first note joins the account made for
 // it, notes kept while the server is down and sent once when it is back, a start with the network
 // cut, a note sent on its own when the network returns, two accounts on one device, an account
-// exported and deleted while another's notes stay, the back gesture on every tab, and the dark
-// theme kept after a reload. One server for the file, so its tests run one after the other (one
+// exported and deleted while another's notes stay, the back gesture on every tab, the dark
+// theme kept after a reload, and the app as Chromium would install it. One server for the file, so its tests run one after the other (one
 // of them stops the server for a while).
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import {
   type APIRequestContext,
@@ -461,5 +464,39 @@ test('the dark theme chosen in the settings is kept after a reload', async () =>
     await expect(page.getByRole('combobox', { name: texts.themeLabel })).toHaveText(texts.dark);
   } finally {
     await page.context().close();
+  }
+});
+
+test('Chromium finds the app installable as the server serves it', async () => {
+  test.setTimeout(120_000);
+  // Chromium offers no install in a profile that keeps nothing (a fresh context is one): a
+  // profile on disk, as a phone's browser has.
+  const profile = await mkdtemp(join(tmpdir(), 'arvel-install-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions(['--ignore-certificate-errors']),
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    locale: 'fa-IR',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const errors = async () =>
+      (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map(
+        (error) => error.errorId,
+      );
+    // A page of the origin that names no manifest is not installable: the check reads the page.
+    await page.goto(`${system.origin}/icons/icon-192.png`);
+    expect(await errors()).toContain('no-manifest');
+
+    await page.goto(`${system.origin}/`);
+    await expect(page.getByText(texts.steps)).toBeVisible();
+    await expect.poll(errors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toBe(`${system.origin}/manifest.webmanifest`);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 });
