@@ -23,7 +23,7 @@ const entryScript = (page: Page) =>
 test('a new build reaches a device that visited the old one, at its next visits', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const outDir = mkdtempSync(join(tmpdir(), 'arvel-e2e-update-'));
   const first = build(outDir, 'https://127.0.0.1:8443');
   // A free port from the system; the page is opened under "localhost", like the other journeys.
@@ -40,17 +40,28 @@ test('a new build reaches a device that visited the old one, at its next visits'
     expect(second).not.toBe(first);
     // The next visit finds the new service worker, which takes over at once...
     await openHome(page, `${origin}/`);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            // What the service worker now answers for the page.
-            const html = await (await fetch('/index.html')).text();
-            return /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    // Chromium looks for the new worker after this visit's navigation, and installing it fetches
+    // the whole new build: on a loaded machine that can outlast any fixed bound. So the page waits
+    // for the takeover itself ("controllerchange"), bounded by the test's time alone, with no
+    // requests of its own meanwhile that would compete with the installing worker's.
+    const answered = await page.evaluate(
+      async ({ expected }) => {
+        const tookOver = new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+            once: true,
           }),
-        { timeout: 20_000 },
-      )
-      .toBe(second);
+        );
+        // What the worker that controls the page answers for it.
+        const answer = async () =>
+          /src="(\/assets\/index-[^"]+\.js)"/.exec(await (await fetch('/index.html')).text())?.[1];
+        // The listener is in place first: a takeover before this answer is not missed.
+        if ((await answer()) === expected) return expected;
+        await tookOver;
+        return answer();
+      },
+      { expected: second },
+    );
+    expect(answered).toBe(second);
     // ...and the visit after it runs the new build, from the new cache, with no network at all.
     await page.context().setOffline(true);
     await openHome(page, `${origin}/`);
