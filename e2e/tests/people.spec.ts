@@ -133,18 +133,33 @@ async function fillAccount(page: Page, account: { email: string; password: strin
   await page.getByLabel(texts.password).fill(account.password);
 }
 
+// One sign-in per account for the whole file: a sign-in hashes the password, which on a loaded
+// machine takes long enough to matter inside a poll.
+const tokens = new Map<string, string>();
+
 /** The check-ins the server holds for an account. */
 async function serverCheckins(account: { email: string; password: string }) {
-  const login = await api.post('auth/login', {
-    data: { username: account.email, password: account.password },
-  });
-  expect(login.ok(), await login.text()).toBe(true);
-  const { access_token } = (await login.json()) as AuthAnswer;
+  let token = tokens.get(account.email);
+  if (token === undefined) {
+    const login = await api.post('auth/login', {
+      data: { username: account.email, password: account.password },
+    });
+    expect(login.ok(), await login.text()).toBe(true);
+    token = ((await login.json()) as AuthAnswer).access_token;
+    tokens.set(account.email, token);
+  }
   const exported = await api.get('privacy/export', {
-    headers: { authorization: `Bearer ${access_token}` },
+    headers: { authorization: `Bearer ${token}` },
   });
   expect(exported.ok(), await exported.text()).toBe(true);
   return ((await exported.json()) as ExportAnswer).notes.filter((note) => note.kind === 'checkin');
+}
+
+/** Polls until the server holds `count` check-ins of the account. */
+async function serverHolds(account: { email: string; password: string }, count: number) {
+  await expect
+    .poll(async () => (await serverCheckins(account)).length, { timeout: 30_000 })
+    .toBe(count);
 }
 
 /** Waits until the page's service worker controls it, so a reload can start with no network. */
@@ -248,7 +263,7 @@ test('signed in with the network cut, a note is sent on its own when the network
     await expect(card).toContainText(texts.deviceOnly);
     await page.context().setOffline(false);
     // No button pressed: the browser's "online" starts a quiet run.
-    await expect.poll(async () => (await serverCheckins(account)).length).toBe(1);
+    await serverHolds(account, 1);
     const shown = (await notesList(page)).filter({ hasText: checkinTitle('نگران') });
     await expect(shown).toContainText(texts.synced);
   } finally {
@@ -275,9 +290,7 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
     await page.getByRole('button', { name: texts.adoptDecline }).click();
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     await saveCheckin(page, 'خوشحال');
-    await expect
-      .poll(async () => (await serverCheckins(first)).length, { timeout: 20_000 })
-      .toBe(1);
+    await serverHolds(first, 1);
     await onlyNote('خوشحال');
 
     await destination(page, 'تنظیمات').click();
@@ -289,9 +302,7 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
     await page.getByRole('button', { name: texts.register }).click();
     await page.getByRole('button', { name: texts.adoptDecline }).click();
     await saveCheckin(page, 'نگران');
-    await expect
-      .poll(async () => (await serverCheckins(second)).length, { timeout: 20_000 })
-      .toBe(1);
+    await serverHolds(second, 1);
     await onlyNote('نگران');
 
     // The first account again: its own note, not the second's.
@@ -333,7 +344,7 @@ test("export, then the account deleted: its notes leave the device, the other ac
     await page.getByRole('button', { name: texts.adoptDecline }).click();
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     await saveCheckin(page, 'خوشحال');
-    await expect.poll(async () => (await serverCheckins(kept)).length, { timeout: 20_000 }).toBe(1);
+    await serverHolds(kept, 1);
     await destination(page, 'تنظیمات').click();
     await page.getByRole('button', { name: texts.signOut }).click();
     await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
@@ -342,7 +353,7 @@ test("export, then the account deleted: its notes leave the device, the other ac
     await page.getByRole('button', { name: texts.register }).click();
     await page.getByRole('button', { name: texts.adoptDecline }).click();
     await saveCheckin(page, 'نگران');
-    await expect.poll(async () => (await serverCheckins(gone)).length, { timeout: 20_000 }).toBe(1);
+    await serverHolds(gone, 1);
     await onlyNote('نگران');
 
     // The export shows what the server holds for this account: its note, and not the other's.
