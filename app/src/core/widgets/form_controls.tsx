@@ -77,6 +77,11 @@ export function ArvelInput({
       type={hidden ? 'password' : 'text'}
       {...(multiline ? { multiline: true, rows } : {})}
       slotProps={{
+        // A taller field has room for a label of two lines while it rests in the field, so a
+        // long question is read whole instead of cut off; raised above the text it fits one.
+        ...(multiline
+          ? { inputLabel: { sx: { '&[data-shrink="false"]': { whiteSpace: 'normal' } } } }
+          : {}),
         htmlInput: {
           dir: 'rtl',
           enterKeyHint: multiline ? 'enter' : 'done',

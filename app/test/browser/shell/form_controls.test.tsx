@@ -105,6 +105,22 @@ describe('ArvelInput', () => {
     );
   });
 
+  it('shows a long label of a taller field whole while it is empty, inside the field', async () => {
+    const label = 'حالا که مرور می‌کنی، چه چیزی می‌خواهی به خاطر بسپاری؟ (یک جمله کافی است)';
+    const screen = await render(<Field label={label} lines={3} />);
+    const field = screen.getByRole('textbox', { name: label }).element();
+    const root = field.closest('.MuiFormControl-root') as HTMLElement;
+    const shown = root.querySelector('label') as HTMLElement;
+    expect(shown.scrollWidth).toBeLessThanOrEqual(shown.clientWidth);
+    const [outer, inner] = [
+      box(root.querySelector('.MuiOutlinedInput-root') as HTMLElement),
+      box(shown),
+    ];
+    expect(inner.right).toBeLessThanOrEqual(outer.right);
+    expect(inner.left).toBeGreaterThanOrEqual(outer.left);
+    expect(inner.bottom).toBeLessThanOrEqual(outer.bottom);
+  });
+
   it('runs Latin text right to left as a paragraph', async () => {
     const screen = await render(<Field label="لاتین" initial="hello world" />);
     const input = screen.getByRole('textbox', { name: 'لاتین' }).element();
