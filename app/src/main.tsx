@@ -1,26 +1,37 @@
-// The entry point: startup runs to its end behind the static launch screen of index.html, and
-// only then is the root rendered; a failed startup shows a calm screen instead.
+// The entry point: startup runs to its end behind the static launch screen of index.html (and,
+// with the app lock on, behind the lock screen), and only then is the root rendered; a failed
+// startup shows a calm screen instead.
 //
 // The interface is imported statically on purpose: fetched with import() during startup, its
 // evaluation held the main thread while the box store's worker and storage calls waited for it,
 // and both starts got slower.
+import { AppSession } from './app/app_session.ts';
 import { browserPlatform } from './app/browser_platform.ts';
-import { showRoot, showStartupFailure } from './app/root_view.tsx';
+import { LockHost } from './app/lock_host.tsx';
+import { showStartupFailure } from './app/root_view.tsx';
 import { startUp } from './app/startup.ts';
 import { startupFailureKind } from './app/startup_failure.ts';
+import { appLock } from './core/providers.tsx';
 import { themeMode } from './core/theme/theme_mode.ts';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
+  const platform = browserPlatform();
+  const host = new LockHost();
+  const session = new AppSession(container, appLock(), host, platform.secureStore);
+  let started: Awaited<ReturnType<typeof startUp>>;
   try {
-    await startUp(browserPlatform(), themeMode);
+    started = await startUp(platform, themeMode, (record, directory) =>
+      session.unlockAtStart(record, directory),
+    );
   } catch (error) {
+    host.hide();
     showStartupFailure(container, startupFailureKind(error));
     // Left to the browser's report of uncaught failures as well, for whoever debugs the device.
     throw error;
   }
-  showRoot(container);
+  session.open(started.box, started.keyText, started.directory, started.locked);
 }
 
 void main();

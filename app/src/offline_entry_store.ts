@@ -99,3 +99,35 @@ export function entriesBox(): Box {
   if (box === undefined) throw new Error('the box "entries" is not open');
   return box;
 }
+
+/**
+ * Closes the box "entries" (its pending writes finished first) and forgets it, so that nothing
+ * of its records stays in memory; `entriesBox()` throws until it is opened again.
+ */
+export async function closeEntriesBox(): Promise<void> {
+  const box = openBoxes.get(entriesBoxName);
+  if (box === undefined) return;
+  openBoxes.delete(entriesBoxName);
+  await box.close();
+}
+
+/**
+ * Erases the files of the box "entries" from `directory`: its data, an unfinished compaction,
+ * the bytes recovery cut off and its lock file. Fails with `BoxError` ('locked') while the box
+ * is open anywhere, and then erases nothing.
+ */
+export async function eraseEntriesBox(directory: BoxDirectory): Promise<void> {
+  const hold = await directory.lock(entriesBoxName);
+  try {
+    const data = `${entriesBoxName}.box`;
+    let cut = 0;
+    while (await directory.exists(`${data}.cut-${cut}`)) cut += 1;
+    for (let n = cut - 1; n >= 0; n--) await directory.remove(`${data}.cut-${n}`);
+    // The data file last: a failure halfway leaves a box that still opens, not half of one.
+    await directory.remove(`${data}c`);
+    await directory.remove(`${entriesBoxName}.lock`);
+    await directory.remove(data);
+  } finally {
+    await hold.release();
+  }
+}

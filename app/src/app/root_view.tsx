@@ -5,8 +5,9 @@ import '@fontsource/vazirmatn/700.css';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, startTransition, useEffect, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { ProviderOverride } from '../core/providers.tsx';
 import { rtlCache } from '../core/theme/rtl_cache.ts';
 import { arvelTheme } from '../core/theme/themes.ts';
 import { ArvelApp } from './arvel_app.tsx';
@@ -19,15 +20,31 @@ import { StartupFailureScreen } from './startup_failure_screen.tsx';
  * launch screen stays until the whole home page is ready, and the page stays responsive to
  * input meanwhile instead of being held for one long task.
  */
-export function showRoot(container: HTMLElement): void {
+export function showRoot(
+  container: HTMLElement,
+  options: { overrides?: readonly ProviderOverride[]; onShown?: () => void } = {},
+): Root {
   const root = createRoot(container);
   startTransition(() => {
     root.render(
       <StrictMode>
-        <ArvelApp />
+        <ArvelApp overrides={options.overrides} />
+        {options.onShown && <Shown onShown={options.onShown} />}
       </StrictMode>,
     );
   });
+  return root;
+}
+
+// Tells once that the root's first render has been committed to the page.
+function Shown({ onShown }: { onShown: () => void }) {
+  const told = useRef(false);
+  useEffect(() => {
+    if (told.current) return;
+    told.current = true;
+    onShown();
+  }, [onShown]);
+  return null;
 }
 
 /** Renders the failure screen of a failed startup, in the device's light or dark theme. */

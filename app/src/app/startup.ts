@@ -7,6 +7,7 @@ import {
   themeModeFromPreference,
   themeModePreferenceKey,
 } from '../core/theme/theme_mode.ts';
+import { isLockRecordText } from '../features/app_lock/data/lock_record.ts';
 import { encodeDataKey, openEncryptedEntriesBox } from '../offline_entry_store.ts';
 
 /** The device services startup needs; the browser's in the app, Node's in tests. */
@@ -20,7 +21,14 @@ export interface StartupPlatform {
 }
 
 /** The step of startup that failed. */
-export type StartupStep = 'box-store' | 'read-key' | 'write-key' | 'open-box' | 'preferences';
+export type StartupStep =
+  'box-store' | 'read-key' | 'write-key' | 'unlock' | 'open-box' | 'preferences';
+
+/**
+ * Opens the app lock whose record the secure store holds in place of the key text, and gives
+ * the key text once the person has opened it (the lock screen shows meanwhile).
+ */
+export type Unlock = (recordText: string, directory: BoxDirectory) => Promise<string>;
 
 /** A failed startup: which step failed, and the failure itself as `cause`. */
 export class StartupError extends Error {
@@ -50,21 +58,36 @@ async function step<T>(name: StartupStep, work: () => Promise<T>): Promise<T> {
  * "entries" opened under it, and the theme mode from the preference. Fails with `StartupError`
  * at the first step that fails; it neither retries nor deletes anything.
  *
+ * With the app lock on, the secure store holds the lock record in place of the key: the theme
+ * mode is read first (the lock screen follows it), then `unlock` gives the key text, and only
+ * then is the box opened. The record is left as it is.
+ *
  * @example
- * const { box } = await startUp(browserPlatform(), themeMode);
+ * const { box } = await startUp(browserPlatform(), themeMode, showLockScreen);
  */
 export async function startUp(
   platform: StartupPlatform,
   mode: Observable<ThemeMode>,
-): Promise<{ box: Box; keyText: string }> {
+  unlock?: Unlock,
+): Promise<{ box: Box; keyText: string; locked: boolean; directory: BoxDirectory }> {
   const directory = await step('box-store', () => platform.boxDirectory());
   const stored = await step('read-key', () =>
     platform.secureStore.read(secureStoreKeys.localDataKey),
   );
+  if (stored !== null && isLockRecordText(stored)) {
+    const preferences = await step('preferences', () => platform.obtainPreferences());
+    mode.value = themeModeFromPreference(preferences.getString(themeModePreferenceKey));
+    const keyText = await step('unlock', async () => {
+      if (unlock === undefined) throw new Error('the app is locked and nothing can unlock it');
+      return unlock(stored, directory);
+    });
+    const box = await step('open-box', () => openEncryptedEntriesBox(directory, keyText));
+    return { box, keyText, locked: true, directory };
+  }
   const keyText = stored ?? encodeDataKey(platform.randomBytes(32));
   await step('write-key', () => platform.secureStore.write(secureStoreKeys.localDataKey, keyText));
   const box = await step('open-box', () => openEncryptedEntriesBox(directory, keyText));
   const preferences = await step('preferences', () => platform.obtainPreferences());
   mode.value = themeModeFromPreference(preferences.getString(themeModePreferenceKey));
-  return { box, keyText };
+  return { box, keyText, locked: false, directory };
 }

@@ -1,4 +1,5 @@
 import { BoxError } from '@arvel/entry-box';
+import { AppLockError } from '../features/app_lock/data/app_lock_error.ts';
 import { KeyTextError } from '../offline_entry_store.ts';
 import { StartupError } from './startup.ts';
 
@@ -18,6 +19,8 @@ export function startupFailureKind(error: unknown): StartupFailureKind {
   const step = error instanceof StartupError ? error.step : undefined;
   const cause = error instanceof StartupError ? error.cause : error;
   if (cause instanceof KeyTextError) return 'bad-key-text';
+  // A lock record that cannot be read keeps the key as surely as a key text that is no key.
+  if (cause instanceof AppLockError && cause.kind === 'damaged-record') return 'bad-key-text';
   if (cause instanceof BoxError) {
     if (cause.kind === 'wrong-key-or-damaged') return 'wrong-key';
     if (cause.kind === 'locked') return 'locked';

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { AppLock } from '../features/app_lock/data/app_lock.ts';
 import { EntryRepository } from '../features/entries/data/entry_repository.ts';
 import { entriesBox } from '../offline_entry_store.ts';
 import { buildApiOrigin } from './network/api_origin.ts';
@@ -22,6 +23,20 @@ export function api(): ArvelApi {
   return apiSlot;
 }
 
+let appLockSlot: AppLock | undefined;
+
+/**
+ * The device's single app lock, made on first call and kept for the life of the page; startup
+ * tells it whether the app opened locked or not.
+ *
+ * @example
+ * appLock().enabled
+ */
+export function appLock(): AppLock {
+  appLockSlot ??= new AppLock(deviceSecureStore());
+  return appLockSlot;
+}
+
 /** A long-lived service that a provider scope makes on first read and then keeps. */
 export interface Provider<T> {
   readonly name: string;
@@ -39,6 +54,9 @@ export const entryRepositoryProvider: Provider<EntryRepository> = {
   name: 'entryRepository',
   create: (read) => new EntryRepository(read(apiProvider), entriesBox()),
 };
+
+/** The provider of the single `AppLock`. */
+export const appLockProvider: Provider<AppLock> = { name: 'appLock', create: () => appLock() };
 
 /**
  * The provider of the device's preference store (plain values such as the theme mode): a
@@ -139,6 +157,11 @@ export function usePreferences(): () => Promise<PreferenceStore> {
 /** The single `ArvelApi`. */
 export function useApi(): ArvelApi {
   return useProvider(apiProvider);
+}
+
+/** The single `AppLock`. */
+export function useAppLock(): AppLock {
+  return useProvider(appLockProvider);
 }
 
 /** The single `EntryRepository`. */

@@ -17,4 +17,9 @@ export const secureStoreKeys = {
   userId: 'user_id',
   /** The app lock's count of wrong PINs and the wait they started. */
   appLockTries: 'app_lock_tries',
+  /**
+   * How many notes were not yet synchronised when the app was last open with the lock on: the
+   * one thing about the notes that the forgotten-PIN path can tell without the PIN.
+   */
+  appLockWaitingNotes: 'app_lock_waiting_notes',
 } as const;

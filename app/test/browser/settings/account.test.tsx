@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { lockSettingsTexts } from '../../../src/features/app_lock/presentation/lock_texts.ts';
 import {
   accountTexts as a,
   pageTexts as p,
@@ -34,6 +35,7 @@ describe('SettingsPage, signed out', () => {
     const { screen } = app;
     expect(headings()).toEqual([
       p.themeHeading,
+      lockSettingsTexts.heading,
       p.serverHeading,
       p.signedOutHeading,
       p.privacyHeading,

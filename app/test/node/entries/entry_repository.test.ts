@@ -389,3 +389,55 @@ describe('visibleEntries and clearUserEntries', () => {
     expect(b.box.keys()).toEqual([0, 1, 2, 3, 5]);
   });
 });
+
+describe('settling before the box closes', () => {
+  it('waits for a synchronisation under way, then lets the box close with the note marked', async () => {
+    await b.signIn('user-1');
+    await b.box.put('a', record('user-1', checkin('11111111-1111-4111-8111-111111111111')));
+    let answer: (() => void) | undefined;
+    b.server.answer = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 201, body: {} });
+      });
+    const run = b.repository.syncPendingReport();
+    let settled = false;
+    const settling = b.repository.settled().then(() => {
+      settled = true;
+    });
+    await expect.poll(() => b.server.requests.length).toBe(1);
+    expect(settled).toBe(false);
+    answer?.();
+    await settling;
+    expect((await run).sent).toBe(1);
+    expect(at(b, 'a').synced).toBe(true);
+    await b.box.close();
+  });
+
+  it('waits for a save whose send has not ended', async () => {
+    await b.signIn('user-1');
+    let answer: (() => void) | undefined;
+    b.server.answer = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 201, body: {} });
+      });
+    const saving = b.repository.save(
+      '/checkins',
+      'checkin',
+      checkin('22222222-2222-4222-8222-222222222222'),
+    );
+    await expect.poll(() => b.server.requests.length).toBe(1);
+    let settled = false;
+    const settling = b.repository.settled().then(() => {
+      settled = true;
+    });
+    await new Promise(setImmediate);
+    expect(settled).toBe(false);
+    answer?.();
+    await Promise.all([saving, settling]);
+    expect(b.box.keys().map((key) => at(b, key).synced)).toEqual([true]);
+  });
+
+  it('settles at once with nothing under way', async () => {
+    await expect(b.repository.settled()).resolves.toBeUndefined();
+  });
+});

@@ -31,6 +31,8 @@ import * as settingsTexts from '../../../src/features/settings/presentation/sett
 import * as coachTexts from '../../../src/features/coach/presentation/coach_texts.ts';
 import * as progressTexts from '../../../src/features/analytics/presentation/progress_texts.ts';
 import * as syncTexts from '../../../src/features/entries/presentation/sync_texts.ts';
+import { passkeyNames } from '../../../src/features/app_lock/data/passkey.ts';
+import * as lockTexts from '../../../src/features/app_lock/presentation/lock_texts.ts';
 
 const ZWNJ = '\u200c';
 const letters = '\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc';
@@ -151,6 +153,14 @@ const displayTexts: [string, string][] = [
   ...texts('coachPage', coachTexts),
   ...texts('progress', progressTexts),
   ...texts('sync', syncTexts),
+  ...texts('appLock', {
+    ...lockTexts,
+    entered: lockTexts.lockScreenTexts.entered(3),
+    triesLeft: lockTexts.lockScreenTexts.triesLeft(2),
+    waiting: lockTexts.forgotTexts.waiting(4),
+    clock: lockTexts.clockText(90_000),
+    passkeyNames,
+  }),
 ];
 
 describe('Persian writing of the display texts', () => {

@@ -31,6 +31,9 @@ export async function passkeysSupported(): Promise<boolean> {
   }
 }
 
+/** The names the browser's passkey dialogs show for this app and its passkey. */
+export const passkeyNames = { app: 'آرول', passkey: 'قفل آرول' } as const;
+
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
 // The first PRF result of a credential's extension outputs, or null when there is none.
@@ -71,11 +74,11 @@ export const browserPasskeys: PasskeyAuthenticator = {
     const credential = await ceremony<PublicKeyCredential>(() =>
       navigator.credentials.create({
         publicKey: {
-          rp: { name: 'آرول' },
+          rp: { name: passkeyNames.app },
           user: {
             id: crypto.getRandomValues(new Uint8Array(16)),
             name: 'arvel-lock',
-            displayName: 'قفل آرول',
+            displayName: passkeyNames.passkey,
           },
           challenge: crypto.getRandomValues(new Uint8Array(32)),
           pubKeyCredParams: [

@@ -67,6 +67,8 @@ export class EntryRepository {
   /** Notes the server refused in a run of this session, with its status; never stored. */
   readonly #refused = new Map<BoxKey, number>();
   readonly #refusalListeners = new Set<() => void>();
+  /** Saves that have not ended yet. */
+  readonly #saves = new Set<Promise<void>>();
 
   constructor(api: EntryApi, box: Box, options: EntryRepositoryOptions = {}) {
     this.#api = api;
@@ -80,11 +82,37 @@ export class EntryRepository {
    * stored and the send, if any, has ended; a failed send leaves the note unsynchronised and is
    * not reported. Fails only when the note could not be stored, and then nothing is sent.
    */
-  async save(
+  save(
     path: string,
     kind: string,
     payload: EntryPayload,
     options: { remotePayload?: EntryPayload } = {},
+  ): Promise<void> {
+    const saving = this.#save(path, kind, payload, options);
+    this.#saves.add(saving);
+    const forget = () => this.#saves.delete(saving);
+    saving.then(forget, forget);
+    return saving;
+  }
+
+  /**
+   * Resolves once every save and synchronisation run under way has ended (whatever its outcome),
+   * those that start meanwhile included: after it the box can close without cutting one short.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      const run = this.#syncRun;
+      const saves = [...this.#saves];
+      await Promise.allSettled([run, ...saves]);
+      if (run === this.#syncRun && this.#saves.size === 0) return;
+    }
+  }
+
+  async #save(
+    path: string,
+    kind: string,
+    payload: EntryPayload,
+    options: { remotePayload?: EntryPayload },
   ): Promise<void> {
     const owner = await this.#signedInOwner();
     const given = payload.client_entry_id;

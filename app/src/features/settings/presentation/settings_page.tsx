@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState } from 'react';
 import { apiOrigin, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { AppLockSection } from '../../app_lock/presentation/app_lock_section.tsx';
 import type { EntryRepository } from '../../entries/data/entry_repository.ts';
 import { SettingsDialogs } from './settings_dialogs.tsx';
 import {
@@ -16,7 +17,7 @@ import { pageTexts } from './settings_texts.ts';
 import { useSettings } from './use_settings.ts';
 
 /**
- * The settings branch's root page: the theme, the server's fixed address, the account with
+ * The settings branch's root page: the theme, the app lock, the server's fixed address, the account with
  * sign-in, synchronisation, export and deletion, the AI coach's privacy and the personal
  * provider. It lives as long as the shell; it loads once when it opens and again after a
  * sign-in, a registration or a sign-out.
@@ -28,6 +29,7 @@ export function SettingsPage() {
   // the theme.
   const sections: readonly ReactNode[] = [
     <ThemeSection key="theme" settings={settings} />,
+    <AppLockSection key="lock" />,
     <ServerSection key="server" origin={apiOrigin} />,
     <AccountSection key="account" settings={settings} unownedCount={unownedCount} />,
     <PrivacySection key="privacy" settings={settings} />,

@@ -1,0 +1,176 @@
+// The app's life between the lock and the notes: the box open under its key, the root shown
+// over it, and, with the lock on, the lock screen at start-up and again after the chosen time
+// away, with the box closed and the root taken down behind it.
+import type { Box, BoxDirectory } from '@arvel/entry-box';
+import type { Root } from 'react-dom/client';
+import { api, entryRepositoryProvider, overrideWith } from '../core/providers.tsx';
+import type { SecureStore } from '../core/storage/secure_store.ts';
+import { secureStoreKeys } from '../core/storage/secure_store.ts';
+import type { AppLock } from '../features/app_lock/data/app_lock.ts';
+import { browserPasskeys } from '../features/app_lock/data/passkey.ts';
+import { EntryRepository } from '../features/entries/data/entry_repository.ts';
+import { isEntryRecord } from '../features/entries/data/entry_record.ts';
+import {
+  closeEntriesBox,
+  eraseEntriesBox,
+  openEncryptedEntriesBox,
+} from '../offline_entry_store.ts';
+import type { LockHost } from './lock_host.tsx';
+import { documentVisibility, watchForRelock, windowClock } from './relock.ts';
+import { showRoot, showStartupFailure } from './root_view.tsx';
+import { startupFailureKind } from './startup_failure.ts';
+
+/** How many notes in the box are not yet synchronised (of any account, or of none). */
+export function waitingNoteCount(box: Box): number {
+  let count = 0;
+  for (const key of box.keys()) {
+    const record = box.get(key);
+    if (isEntryRecord(record) && record.synced !== true) count += 1;
+  }
+  return count;
+}
+
+interface OpenState {
+  readonly root: Root;
+  readonly repository: EntryRepository;
+  readonly stopCounting: () => void;
+}
+
+/**
+ * One page's session. `unlockAtStart` is start-up's way to open a locked app; `open` shows the
+ * root over the box that start-up opened; from then on the session locks the app again after
+ * the chosen time away, whenever the lock is on.
+ */
+export class AppSession {
+  readonly #container: HTMLElement;
+  readonly #lock: AppLock;
+  readonly #host: LockHost;
+  readonly #store: SecureStore;
+  #directory: BoxDirectory | null = null;
+  #open: OpenState | null = null;
+  #closing: Promise<void> = Promise.resolve();
+  #watching = false;
+
+  constructor(container: HTMLElement, lock: AppLock, host: LockHost, store: SecureStore) {
+    this.#container = container;
+    this.#lock = lock;
+    this.#host = host;
+    this.#store = store;
+  }
+
+  /** Shows the lock screen for the stored record and resolves with the key text it opens. */
+  unlockAtStart(recordText: string, directory: BoxDirectory): Promise<string> {
+    this.#directory = directory;
+    this.#lock.closedWith(recordText);
+    return this.#ask();
+  }
+
+  #ask(): Promise<string> {
+    return new Promise<string>((resolve) => {
+      this.#host.show({
+        lock: {
+          hasPasskey: this.#lock.hasPasskey,
+          tryPin: (pin) => this.#lock.tryPin(pin),
+          tryPasskey: () => this.#lock.tryPasskey(browserPasskeys),
+          tries: () => this.#lock.tries(),
+        },
+        onOpen: resolve,
+        waitingNotes: () => this.#waitingNotes(),
+        onErase: () => this.#erase(),
+      });
+    });
+  }
+
+  async #waitingNotes(): Promise<number | null> {
+    const text = await this.#store.read(secureStoreKeys.appLockWaitingNotes);
+    const count = text === null ? Number.NaN : Number(text);
+    return Number.isSafeInteger(count) && count >= 0 ? count : null;
+  }
+
+  // The forgotten PIN: the box's files, then the secure store's values, then a new start.
+  async #erase(): Promise<void> {
+    await this.#closing;
+    const directory = this.#directory;
+    if (directory === null) throw new Error('no box folder');
+    await eraseEntriesBox(directory);
+    await this.#lock.forget();
+    window.location.reload();
+  }
+
+  /**
+   * Shows the root over the open box (taking the lock screen away once it is drawn) and, the
+   * first time, starts watching for the time away.
+   */
+  open(box: Box, keyText: string, directory: BoxDirectory, locked: boolean): void {
+    this.#directory = directory;
+    if (!locked) this.#lock.opened(keyText);
+    const repository = new EntryRepository(api(), box);
+    const root = showRoot(this.#container, {
+      overrides: [overrideWith(entryRepositoryProvider, repository)],
+      onShown: this.#host.showing ? () => this.#host.hide() : undefined,
+    });
+    this.#open = { root, repository, stopCounting: this.#countWaiting(box) };
+    if (this.#watching) return;
+    this.#watching = true;
+    watchForRelock(
+      documentVisibility(),
+      {
+        armed: () => this.#lock.enabled && this.#open !== null,
+        relockAfter: () => this.#lock.relockAfter,
+        lock: () => void this.#relock(),
+      },
+      windowClock,
+    );
+  }
+
+  // Keeps the count of waiting notes in the secure store while the lock is on, written only
+  // when it changes; returns "stop".
+  #countWaiting(box: Box): () => void {
+    let written: number | null = null;
+    const write = () => {
+      if (!this.#lock.enabled) {
+        written = null;
+        return;
+      }
+      const count = waitingNoteCount(box);
+      if (count === written) return;
+      written = count;
+      this.#store.write(secureStoreKeys.appLockWaitingNotes, String(count)).catch(() => undefined);
+    };
+    write();
+    const stopBox = box.watch(write);
+    const stopLock = this.#lock.listen(write);
+    return () => {
+      write();
+      stopBox();
+      stopLock();
+    };
+  }
+
+  // Covers the page, takes the root down, lets the saves and the synchronisation under way end,
+  // closes the box and drops the key; the lock screen then opens it all again.
+  async #relock(): Promise<void> {
+    const open = this.#open;
+    if (open === null) return;
+    this.#open = null;
+    const keyText = this.#ask();
+    open.root.unmount();
+    this.#closing = (async () => {
+      await open.repository.settled();
+      open.stopCounting();
+      await closeEntriesBox();
+    })().catch(() => undefined);
+    this.#lock.close();
+    const opened = await keyText;
+    await this.#closing;
+    const directory = this.#directory;
+    try {
+      if (directory === null) throw new Error('no box folder');
+      const box = await openEncryptedEntriesBox(directory, opened);
+      this.open(box, opened, directory, true);
+    } catch (error) {
+      this.#host.hide();
+      showStartupFailure(this.#container, startupFailureKind(error));
+    }
+  }
+}
