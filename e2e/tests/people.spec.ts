@@ -311,8 +311,8 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
     await fillAccount(page, first);
     await page.getByRole('button', { name: texts.signIn, exact: true }).click();
     await expect(page.getByText(texts.signedIn)).toBeVisible();
-    const offer = page.getByRole('button', { name: texts.adoptDecline });
-    if (await offer.isVisible()) await offer.click();
+    // Nobody's note is offered again, and declined again.
+    await page.getByRole('button', { name: texts.adoptDecline }).click();
     await onlyNote('خوشحال');
 
     await destination(page, 'تنظیمات').click();
@@ -381,8 +381,8 @@ test("export, then the account deleted: its notes leave the device, the other ac
     await fillAccount(page, kept);
     await page.getByRole('button', { name: texts.signIn, exact: true }).click();
     await expect(page.getByText(texts.signedIn)).toBeVisible();
-    const offer = page.getByRole('button', { name: texts.adoptDecline });
-    if (await offer.isVisible()) await offer.click();
+    // Nobody's note is offered again, and declined again.
+    await page.getByRole('button', { name: texts.adoptDecline }).click();
     await onlyNote('خوشحال');
     await expect(await notesList(page)).toContainText(texts.synced);
   } finally {
@@ -438,7 +438,7 @@ test("the back gesture on every tab: a dialog closes first, a pushed page pops, 
       await atHomeRoot();
     }
 
-    // Home: a pushed page pops, and so does one pushed from another branch's visit.
+    // Home: a pushed page, still there after a visit to another branch, pops.
     await page.getByText(texts.goalsCard, { exact: true }).click();
     await expect(page.getByRole('heading', { name: texts.goalsCard })).toBeVisible();
     await destination(page, 'دفتر').click();
