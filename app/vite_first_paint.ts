@@ -1,7 +1,7 @@
 // Build steps for the first paint: the launch screen and the page's styles travel inside the
 // page itself, so that the launch screen paints as soon as the page arrives, waiting for no file.
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /** Where index.html wants the mark drawn. */
 export const launchMarkPlaceholder = '<!-- arvel:launch-mark -->';
@@ -44,21 +44,55 @@ export function inlineEntryStyles(): Plugin {
     name: 'arvel-inline-entry-styles',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
-      let html = page.source;
-      for (const [fileName, file] of Object.entries(bundle)) {
-        if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
-        const address = `/${fileName}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="${address}"[^>]*>`);
-        if (!link.test(html)) continue;
-        const css =
-          typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
-        html = html.replace(link, () => `<style>${css}</style>`);
-        delete bundle[fileName];
-      }
-      page.source = html;
-    },
+    // After every other step: the chunks' lists of dependencies are written by then.
+    generateBundle: { order: 'post', handler: inlineStyles },
   };
+}
+
+function inlineStyles(_options: unknown, bundle: Rollup.OutputBundle): void {
+  const page = bundle['index.html'];
+  if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+  let html = page.source;
+  for (const [fileName, file] of Object.entries(bundle)) {
+    if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
+    const address = `/${fileName}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const link = new RegExp(`<link rel="stylesheet"[^>]*href="${address}"[^>]*>`);
+    if (!link.test(html)) continue;
+    const css =
+      typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+    html = html.replace(link, () => `<style>${css}</style>`);
+    delete bundle[fileName];
+    for (const chunk of Object.values(bundle))
+      if (chunk.type === 'chunk') chunk.code = withoutPreloadDependency(chunk.code, fileName);
+  }
+  page.source = html;
+}
+
+/**
+ * A chunk's code without one file among the dependencies its lazy imports load first. A chunk
+ * loaded from another lazy chunk lists the entry's stylesheet among them; `inlineEntryStyles`
+ * moves that sheet into the page and leaves its file out, so asking for it would fail the import.
+ * The build lists the files once (`m.f=[…]`) and each import names its own by position
+ * (`__vite__mapDeps([0,1,…])`); the positions after the file move down by one.
+ *
+ * @example
+ * withoutPreloadDependency('…m.f=["assets/a.js","assets/index-B.css"]…__vite__mapDeps([0,1])',
+ *   'assets/index-B.css') // '…m.f=["assets/a.js"]…__vite__mapDeps([0])'
+ */
+export function withoutPreloadDependency(code: string, file: string): string {
+  const list = /m\.f=(\[[^\]]*\])/.exec(code);
+  if (list?.[1] === undefined) return code;
+  const files = JSON.parse(list[1]) as string[];
+  const gone = files.indexOf(file);
+  if (gone === -1) return code;
+  const kept = JSON.stringify(files.filter((_, index) => index !== gone));
+  return code
+    .replace(list[0], () => `m.f=${kept}`)
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, indices: string) => {
+      const moved = indices
+        .split(',')
+        .filter((index) => index !== '' && Number(index) !== gone)
+        .map((index) => (Number(index) > gone ? Number(index) - 1 : Number(index)));
+      return `__vite__mapDeps([${moved.join(',')}])`;
+    });
 }

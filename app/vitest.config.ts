@@ -23,6 +23,8 @@ export default defineConfig({
       'react-dom/client',
       '@mui/material',
       '@mui/material/styles',
+      // Reached only through the printed report's lazy import.
+      '@mui/material/GlobalStyles',
       '@emotion/react',
       '@emotion/cache',
       'stylis',

@@ -39,12 +39,19 @@ if (wantsBrowser && !process.env.ARVEL_CHROMIUM && !hasCommand('chromium'))
   missing.push('chromium');
 if (wantsBrowser && process.platform === 'linux' && !existsSync(emojiFont))
   missing.push('fonts-noto-color-emoji');
+// Poppler's pdftotext and pdftoppm read back the report that Chromium prints to PDF.
+if (wantsBrowser && (!hasCommand('pdftotext') || !hasCommand('pdftoppm')))
+  missing.push('poppler-utils');
 
 if (missing.length > 0 && process.getuid?.() !== 0) {
   if (missing.includes('chromium')) {
     console.error(
       'setup: Chromium is missing; install Debian\'s "chromium" or set ARVEL_CHROMIUM.',
     );
+    process.exit(1);
+  }
+  if (missing.includes('poppler-utils')) {
+    console.error('setup: pdftotext is missing; install Debian\'s "poppler-utils".');
     process.exit(1);
   }
   // Without the font the tests still run; only their pictures show boxes for emoji.

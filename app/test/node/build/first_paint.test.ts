@@ -1,7 +1,8 @@
-// The launch mark as the build writes it into the page.
+// The launch mark as the build writes it into the page, and the lazy chunks' dependency lists
+// once the entry's stylesheet has moved into the page.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { launchMarkSvg } from '../../../vite_first_paint.ts';
+import { launchMarkSvg, withoutPreloadDependency } from '../../../vite_first_paint.ts';
 
 describe('launchMarkSvg', () => {
   const mark = readFileSync(
@@ -31,5 +32,29 @@ describe('launchMarkSvg', () => {
       'arvel-launch-bg',
       'arvel-launch-fg',
     ]);
+  });
+});
+
+describe('withoutPreloadDependency', () => {
+  // The shape the build writes: one list of files, and each lazy import naming its own.
+  const chunk = (files: string[], ...calls: number[][]) =>
+    `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(files)})))=>i.map(i=>d[i]);` +
+    calls.map((c) => `import("./x.js").then(()=>__vite__mapDeps([${c.join(',')}]));`).join('');
+
+  test.each([
+    [
+      'the last file of the list',
+      chunk(['assets/a.js', 'assets/b.js', 'assets/index-B.css'], [0, 1, 2]),
+      chunk(['assets/a.js', 'assets/b.js'], [0, 1]),
+    ],
+    [
+      'a file in the middle, named by two imports: later positions move down',
+      chunk(['assets/a.js', 'assets/index-B.css', 'assets/c.js'], [0, 1, 2], [1, 2]),
+      chunk(['assets/a.js', 'assets/c.js'], [0, 1], [1]),
+    ],
+    ['a chunk that does not list it', chunk(['assets/a.js'], [0]), chunk(['assets/a.js'], [0])],
+    ['a chunk without lazy imports', 'export const a = 1;', 'export const a = 1;'],
+  ])('drops %s', (_name, code, expected) => {
+    expect(withoutPreloadDependency(code, 'assets/index-B.css')).toBe(expected);
   });
 });

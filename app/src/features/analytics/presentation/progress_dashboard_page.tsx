@@ -1,8 +1,10 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoodOutlined from '@mui/icons-material/MoodOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import SelfImprovementOutlined from '@mui/icons-material/SelfImprovementOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -14,9 +16,11 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigation } from '../../../core/navigation/index.ts';
 import { useApi } from '../../../core/providers.tsx';
 import { arvelTheme } from '../../../core/theme/themes.ts';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { LoadingPage, lazyPage } from '../../../core/widgets/lazy_page.tsx';
 import { chartColors } from './chart_geometry.ts';
 import { averageLine, comparisonText, episodesLine } from './dashboard_lines.ts';
 import { _ActivityBreakdownChart, _ProgressChart } from './progress_charts.tsx';
@@ -28,7 +32,13 @@ import {
   readPeriods,
   shownPeriods,
 } from './progress_figures.ts';
-import { dashboardTexts as t, intensityTexts, periodTexts } from './progress_texts.ts';
+import { intensityTexts, periodTexts, dashboardTexts as t } from './progress_texts.ts';
+
+// The printed report's code arrives only when a person asks for it.
+const TherapistReportPage = lazyPage(
+  () => import('./therapist_report_page.tsx'),
+  'TherapistReportPage',
+);
 
 /** The amber warning tone of the sample notice and the cards' sample lines. */
 const amber = { background: '#fff4e0', foreground: '#7a4b00', line: '#a05a00' } as const;
@@ -56,6 +66,7 @@ type RequestState =
  */
 export function ProgressDashboardPage() {
   const api = useApi();
+  const navigation = useNavigation();
   const [state, setState] = useState<RequestState>({ status: 'pending' });
   // Which request is current: a replaced one's outcome, or one after closing, is dropped.
   const current = useRef(0);
@@ -87,6 +98,16 @@ export function ProgressDashboardPage() {
     };
   }, [reload]);
 
+  const openReport = useCallback(
+    () =>
+      navigation.push(() => (
+        <LoadingPage>
+          <TherapistReportPage />
+        </LoadingPage>
+      )),
+    [navigation],
+  );
+
   let body: ReactNode;
   if (state.status === 'pending')
     body = (
@@ -102,7 +123,7 @@ export function ProgressDashboardPage() {
         </Typography>
       </Centred>
     );
-  else body = <ProgressDashboardView key={viewKey} periods={state.periods} />;
+  else body = <ProgressDashboardView key={viewKey} periods={state.periods} onReport={openReport} />;
 
   return (
     <ArvelPage
@@ -138,10 +159,12 @@ function Centred({ children }: { children: ReactNode }) {
 
 export interface ProgressDashboardViewProps {
   readonly periods: readonly ProgressPeriod[];
+  /** Opens the report for a therapist; without it the view offers none. */
+  readonly onReport?: () => void;
 }
 
 /** The figures of one successful request; starts at 90 days, and choosing a range sends nothing. */
-export function ProgressDashboardView({ periods }: ProgressDashboardViewProps) {
+export function ProgressDashboardView({ periods, onReport }: ProgressDashboardViewProps) {
   const [range, setRange] = useState<DashboardRange>(90);
   // The same list object for the same range, so the charts draw again only for another range.
   const shown = useMemo(() => shownPeriods(periods, range), [periods, range]);
@@ -234,6 +257,11 @@ export function ProgressDashboardView({ periods }: ProgressDashboardViewProps) {
       <Typography variant="body2" color="text.secondary">
         {t.footnote}
       </Typography>
+      {onReport && (
+        <Button variant="outlined" startIcon={<PrintOutlined />} onClick={onReport}>
+          {t.reportButton}
+        </Button>
+      )}
     </Stack>
   );
 }

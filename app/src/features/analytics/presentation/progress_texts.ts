@@ -98,4 +98,28 @@ export const reportTexts = {
   failure: 'گزارش آماده نشد. وارد حساب شو و اتصال سرور را بررسی کن.',
   closing:
     'این گزارش فقط چیزهایی را نشان می‌دهد که خودم ثبت کرده‌ام؛ تشخیص یا تفسیر هوش مصنوعی در آن نیست.',
+  totalsPrefix: 'در این بازه: ',
+  totalsCheckins: ' ثبت حال، ',
+  totalsExercises: ' تمرین کامل‌شده',
+  comparisonPrefix: 'مقایسه شدت میانگین بازه اول و آخر: ',
+  until: ' تا ',
+} as const;
+
+/** The labels of a note's lines in the report, one per stored field shown. */
+export const reportNoteLabels = {
+  intensity: 'شدت',
+  emotion: 'احساس',
+  context: 'فضای ماجرا',
+  thoughts: 'فکر',
+  initialThoughts: 'فکر اولیه',
+  physicalSigns: 'نشانه‌های بدنی',
+  underlyingEmotions: 'احساس زیر خشم',
+  reaction: 'واکنش',
+  alternativeResponse: 'پاسخ ترجیحی برای دفعه بعد',
+  cognitiveDistortions: 'الگوی فکری',
+  consequences: 'پیامد',
+  reflection: 'مرور',
+  notes: 'یادداشت',
+  content: 'متن',
+  exerciseNote: 'یادداشت تمرین',
 } as const;
