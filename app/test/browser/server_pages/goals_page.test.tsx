@@ -62,6 +62,24 @@ describe('GoalsPage against the server', () => {
     expect(rows()).toEqual([{ title: 'نوشیدن یک لیوان آب', ticked: true, struck: false }]);
   });
 
+  it('wraps a title written as one long word inside its row, clear of the delete button', async () => {
+    const account = await commands.arvelServerAccount();
+    const long = `https://example.org/${'ب'.repeat(120)}`;
+    await addGoal(account, long);
+    app = await openPage('goals', { account });
+    await expect.element(app.screen.getByText(long)).toBeVisible();
+    const row = document.querySelector('main li') as HTMLElement;
+    const title = row.querySelector('.MuiListItemText-root') as HTMLElement;
+    const [outer, inner] = [row.getBoundingClientRect(), title.getBoundingClientRect()];
+    const bin = app.screen
+      .getByRole('button', { name: t.delete })
+      .element()
+      .getBoundingClientRect();
+    expect(inner.left).toBeGreaterThanOrEqual(Math.max(outer.left, bin.right));
+    expect(inner.right).toBeLessThanOrEqual(outer.right);
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+  });
+
   it('sends nothing for a field of blanks, and keeps them', async () => {
     const account = await commands.arvelServerAccount();
     app = await openPage('goals', { account });

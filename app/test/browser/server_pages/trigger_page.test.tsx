@@ -47,6 +47,21 @@ describe('TriggerPage against the server', () => {
     await screenshot('triggers-light');
   });
 
+  it('wraps a trigger written as one long word inside its card, whole', async () => {
+    const account = await commands.arvelServerAccount();
+    const long = `https://example.org/${'ب'.repeat(120)}`;
+    await postNote(account, '/journal', bodies.journal(long));
+    app = await openPage('triggers', { account });
+    await expect.element(app.screen.getByText(t.note)).toBeVisible();
+    const title = document.querySelector('main .MuiCardHeader-title') as HTMLElement;
+    const card = title.closest('.MuiCard-root') as HTMLElement;
+    expect(title.textContent).toBe(long);
+    const [outer, inner] = [card.getBoundingClientRect(), title.getBoundingClientRect()];
+    expect(inner.left).toBeGreaterThanOrEqual(outer.left);
+    expect(inner.right).toBeLessThanOrEqual(outer.right);
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+  });
+
   it('says so when no trigger was recorded, without the note', async () => {
     const account = await commands.arvelServerAccount();
     app = await openPage('triggers', { account });

@@ -148,7 +148,8 @@ function GoalLine({
       />
       <ListItemText
         primary={<bdi>{title}</bdi>}
-        sx={{ textDecoration: active ? 'none' : 'line-through' }}
+        // A title of one long word (an address) breaks inside the row, clear of the bin.
+        sx={{ textDecoration: active ? 'none' : 'line-through', overflowWrap: 'anywhere' }}
       />
     </ListItem>
   );

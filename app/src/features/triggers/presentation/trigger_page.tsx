@@ -42,7 +42,10 @@ export function TriggerPage() {
                     avatar={<BoltOutlined sx={{ color: 'primary.main' }} />}
                     title={<bdi>{shownValue(trigger.label)}</bdi>}
                     subheader={`${shownValue(trigger.occurrences)}${t.occurrencesSuffix}`}
-                    slotProps={{ title: { sx: { fontWeight: 600, fontSize: 16 } } }}
+                    // A trigger of one long word (an address) breaks inside the card, whole.
+                    slotProps={{
+                      title: { sx: { fontWeight: 600, fontSize: 16, overflowWrap: 'anywhere' } },
+                    }}
                   />
                 </Card>
               ))}
