@@ -11,6 +11,7 @@ import type { BenchFigure } from '@arvel/test-kit/bench';
 import { quantile } from '@arvel/test-kit/bench';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import { chromium, type Page } from 'playwright';
+import { pinIterations } from '../src/features/app_lock/data/key_wrapping.ts';
 import {
   lockScreenTexts,
   lockSettingsTexts,
@@ -153,7 +154,7 @@ export default async function appLockBench(): Promise<BenchFigure[]> {
         goal: 'value < 1000 ms',
       },
       {
-        name: 'app lock: the PIN derivation alone, PBKDF2-SHA-256 600,000 iterations (ratio = its share of the unlock)',
+        name: `app lock: the PIN derivation alone, PBKDF2-SHA-256 with ${pinIterations.toLocaleString('en')} iterations (ratio = its share of the unlock)`,
         value: round(derived),
         unit: 'ms',
         anchor: 'app lock: unlock, PIN confirmed to home paint',

@@ -218,6 +218,10 @@ test.describe('the app lock', () => {
     await destination(page, 'تنظیمات').click();
     await page.getByLabel(lockSettingsTexts.relockLabel).click();
     await page.getByRole('option', { name: lockSettingsTexts.relockChoices[0] }).click();
+    // Shown once stored.
+    await expect(page.getByRole('combobox', { name: lockSettingsTexts.relockLabel })).toHaveText(
+      lockSettingsTexts.relockChoices[0],
+    );
     await setHidden(page, true);
     await expect(lockPrompt(page)).toBeVisible();
   });

@@ -9,10 +9,11 @@ import type { WrappedKey } from './lock_record.ts';
 export const leastPinIterations = 600_000;
 
 /**
- * The PBKDF2 iterations new PINs are wrapped with: the least allowed, chosen by the unlock
- * benchmark (about 0.3 s of the unlock here, which stays well under a second as a whole).
+ * The PBKDF2 iterations new PINs are wrapped with, chosen by the unlock benchmark: in Chromium
+ * here a million take about 0.2 s, and the unlock as a whole (the PIN confirmed to home painted)
+ * stays under half a second, so each guess at a PIN costs as much as the unlock can spare.
  */
-export const pinIterations = leastPinIterations;
+export const pinIterations = 1_000_000;
 
 /** Salt lengths, in bytes. */
 export const saltLength = 16;
