@@ -10,20 +10,17 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  type Page,
-  request,
-  test,
-} from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { destination } from '../support/app_page.ts';
-import { writeSecureValue } from '../support/device_storage.ts';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+import {
+  type AuthAnswer,
+  attachServerOutput,
+  logIn,
+  openSignedIn,
+  registerAccount,
+  useJourneySystem,
+} from '../support/journey.ts';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -77,60 +74,24 @@ const pages: AppPage[] = [
   card('notes', 'یادداشت‌های من', 'ثبت حال · آرام'),
 ];
 
-interface AuthAnswer {
-  access_token: string;
-  refresh_token: string;
-  user_id: string;
-}
-
 // One system for the file: its tests run one after the other in one worker.
 test.describe.configure({ mode: 'default' });
 
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
+const journey = useJourneySystem();
 let auth: AuthAnswer;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
   // On the plus plan, so that the patterns page draws the server's figures too.
   const email = `a11y-${randomUUID()}@example.org`;
   const password = 'a calm accessible app';
-  const registered = await api.post('auth/register', { data: { email, password } });
-  expect(registered.ok(), await registered.text()).toBe(true);
-  await system.operator('set-plan', email, 'plus');
-  expect(await system.operator('fill-samples', email)).toContain('demonstration notes added');
-  const login = await api.post('auth/login', { data: { username: email, password } });
-  expect(login.ok(), await login.text()).toBe(true);
-  auth = (await login.json()) as AuthAnswer;
+  await registerAccount(journey.api, email, password);
+  await journey.system.operator('set-plan', email, 'plus');
+  expect(await journey.system.operator('fill-samples', email)).toContain(
+    'demonstration notes added',
+  );
+  auth = await logIn(journey.api, email, password);
 });
-
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
-});
-
-async function openSignedIn(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-    colorScheme,
-  });
-  const page = await context.newPage();
-  await page.goto(`${system.origin}/`);
-  await expect(page.getByText(steps)).toBeVisible();
-  await writeSecureValue(page, 'access_token', auth.access_token);
-  await writeSecureValue(page, 'refresh_token', auth.refresh_token);
-  await writeSecureValue(page, 'user_id', auth.user_id);
-  await page.reload();
-  await expect(page.getByText(steps)).toBeVisible();
-  return page;
-}
 
 /** axe-core's serious and critical findings on the page as it shows now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -192,7 +153,7 @@ async function controlsWithoutPersianName(page: Page): Promise<string[]> {
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`every page in the ${colorScheme} theme: no serious fault, Persian names`, async () => {
     test.setTimeout(300_000);
-    const page = await openSignedIn(colorScheme);
+    const page = await openSignedIn(journey, auth, { colorScheme });
     // A note of this device, with an emoji, for the notes list (and its picture) to show.
     await destination(page, 'حال من').click();
     await page.getByLabel('چه چیزی در جریان است؟').fill('🌿 یک پیاده‌روی کوتاه بعد از جلسه');
@@ -217,9 +178,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         });
       }
     } catch (error) {
-      await test
-        .info()
-        .attach('server output', { body: system.output(), contentType: 'text/plain' });
+      await attachServerOutput(journey);
       throw error;
     } finally {
       await page.context().close();
@@ -266,7 +225,7 @@ async function tabOrder(page: Page, count: number) {
 
 test('the keyboard follows the right-to-left reading order: down the page, right to left in a row', async () => {
   test.setTimeout(120_000);
-  const page = await openSignedIn('light');
+  const page = await openSignedIn(journey, auth, { colorScheme: 'light' });
   try {
     for (const appPage of [pages[0], pages[1], pages[4]] as AppPage[]) {
       await appPage.open(page);

@@ -4,23 +4,18 @@
 // in, the second is stopped midway, and the third continues the same conversation, which the
 // server keeps as one. Once consent is withdrawn, the next message is answered by the sentence
 // that sends the person to the settings.
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  request,
-  test,
-} from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { saveScreenshot } from '../support/app_page.ts';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+import {
+  attachServerOutput,
+  fillAccount,
+  phoneContext,
+  useJourneySystem,
+} from '../support/journey.ts';
 
 const texts = {
   settings: 'تنظیمات',
   home: 'خانه',
-  email: 'ایمیل',
-  password: 'گذرواژه (حداقل ۱۰ نویسه)',
   register: 'ساخت حساب رایگان',
   signedInHeading: 'حساب متصل است',
   consent: 'اجازه ارسال متن گفت‌وگو برای پاسخ مربی',
@@ -32,38 +27,17 @@ const texts = {
   consentNeeded: 'برای استفاده از مربی، ابتدا رضایت ارسال متن گفت‌وگو را در تنظیمات فعال کن.',
 };
 
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
-});
-
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
-});
+const journey = useJourneySystem();
 
 test('consent in the settings, then a conversation with the coach: streamed, stopped, continued; consent withdrawn, the coach sends the person to the settings', async () => {
   test.setTimeout(180_000);
   const email = `coach-${Date.now()}@example.org`;
   const password = 'a calm coach journey';
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-  });
+  const context = await phoneContext(journey.browser);
   try {
     const page = await context.newPage();
-    await page.goto(`${system.origin}/`);
-    await page.getByRole('navigation').getByRole('button', { name: texts.settings }).click();
-    await page.getByLabel(texts.email).fill(email);
-    await page.getByLabel(texts.password).fill(password);
+    await page.goto(`${journey.system.origin}/`);
+    await fillAccount(page, { email, password });
     await page.getByRole('button', { name: texts.register }).click();
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     const consent = page.getByRole('switch', { name: texts.consent });
@@ -117,9 +91,9 @@ test('consent in the settings, then a conversation with the coach: streamed, sto
     await expect(coachTurns.nth(3)).toHaveText(texts.consentNeeded);
     await expect(page.getByRole('button', { name: texts.send })).toBeVisible();
 
-    const signIn = await api.post('auth/login', { data: { username: email, password } });
+    const signIn = await journey.api.post('auth/login', { data: { username: email, password } });
     const { access_token } = (await signIn.json()) as { access_token: string };
-    const exported = await api.get('privacy/export', {
+    const exported = await journey.api.get('privacy/export', {
       headers: { authorization: `Bearer ${access_token}` },
     });
     const { conversations, account } = (await exported.json()) as {
@@ -138,7 +112,7 @@ test('consent in the settings, then a conversation with the coach: streamed, sto
     ]);
     expect(account.ai_consent).toBe(false);
   } catch (error) {
-    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    await attachServerOutput(journey);
     throw error;
   } finally {
     await context.close();

@@ -3,19 +3,14 @@
 // of known days sees its own figures and both charts drawn sharp at the phone's pixel ratio; an
 // account filled with the operator's demonstration data sees the sample notice, in light and dark.
 import { randomUUID } from 'node:crypto';
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  type Page,
-  request,
-  test,
-} from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { saveScreenshot } from '../support/app_page.ts';
-import { writeSecureValue } from '../support/device_storage.ts';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+import {
+  type AuthAnswer,
+  openSignedIn,
+  registerAccount,
+  useJourneySystem,
+} from '../support/journey.ts';
 
 const z = '\u200c';
 const texts = {
@@ -28,40 +23,15 @@ const texts = {
   steps: 'یک قدم کوچک',
 };
 
-interface AuthAnswer {
-  access_token: string;
-  refresh_token: string;
-  user_id: string;
-}
-
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
-});
-
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
-});
+const journey = useJourneySystem();
 
 async function register(): Promise<{ email: string; auth: AuthAnswer }> {
   const email = `dashboard-${randomUUID()}@example.org`;
-  const answer = await api.post('auth/register', {
-    data: { email, password: 'a calm dashboard 2026' },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return { email, auth: (await answer.json()) as AuthAnswer };
+  return { email, auth: await registerAccount(journey.api, email, 'a calm dashboard 2026') };
 }
 
 async function post(auth: AuthAnswer, path: string, body: Record<string, unknown>) {
-  const answer = await api.post(path, {
+  const answer = await journey.api.post(path, {
     data: { client_entry_id: randomUUID(), ...body },
     headers: { authorization: `Bearer ${auth.access_token}` },
   });
@@ -77,29 +47,6 @@ const checkin = (intensity: number) => ({
   reaction: '',
   notes: '',
 });
-
-/** Opens the app signed in with `auth`, on its home page. */
-async function openSignedIn(
-  auth: AuthAnswer,
-  options: { colorScheme?: 'light' | 'dark'; deviceScaleFactor?: number } = {},
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-    colorScheme: options.colorScheme ?? 'light',
-    deviceScaleFactor: options.deviceScaleFactor ?? 1,
-  });
-  const page = await context.newPage();
-  await page.goto(`${system.origin}/`);
-  await expect(page.getByText(texts.steps)).toBeVisible();
-  await writeSecureValue(page, 'access_token', auth.access_token);
-  await writeSecureValue(page, 'refresh_token', auth.refresh_token);
-  await writeSecureValue(page, 'user_id', auth.user_id);
-  await page.reload();
-  await expect(page.getByText(texts.steps)).toBeVisible();
-  return page;
-}
 
 async function openDashboard(page: Page) {
   await page.getByText(texts.card, { exact: true }).click();
@@ -140,7 +87,7 @@ test('an account sees its own figures, and both charts drawn sharp at the pixel 
   const longAgo = new Date(Date.now() - 70 * day).toISOString().slice(0, 10);
   await post(auth, 'reflections', { local_date: longAgo, content: 'یک روز آرام' });
 
-  const page = await openSignedIn(auth, { deviceScaleFactor: 2 });
+  const page = await openSignedIn(journey, auth, { colorScheme: 'light', deviceScaleFactor: 2 });
   try {
     await openDashboard(page);
     const main = page.getByRole('main');
@@ -198,8 +145,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`the operator's demonstration data shows the sample notice (${colorScheme})`, async () => {
     test.setTimeout(120_000);
     const { email, auth } = await register();
-    expect(await system.operator('fill-samples', email)).toContain('demonstration notes added');
-    const page = await openSignedIn(auth, { colorScheme });
+    expect(await journey.system.operator('fill-samples', email)).toContain(
+      'demonstration notes added',
+    );
+    const page = await openSignedIn(journey, auth, { colorScheme, deviceScaleFactor: 1 });
     try {
       await openDashboard(page);
       await expect(page.getByRole('note')).toHaveText(texts.sampleNotice);

@@ -5,19 +5,18 @@
 // added in the app is kept by the server; and one person, signed in from the settings with the
 // demonstration data, goes through the dashboard, patterns, goals and triggers in turn.
 import { randomUUID } from 'node:crypto';
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  type Page,
-  request,
-  test,
-} from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { saveScreenshot } from '../support/app_page.ts';
-import { writeSecureValue } from '../support/device_storage.ts';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+import {
+  type AuthAnswer,
+  attachServerOutput,
+  fillAccount,
+  logIn,
+  openSignedIn,
+  phoneContext,
+  registerAccount,
+  useJourneySystem,
+} from '../support/journey.ts';
 
 const z = '\u200c';
 const texts = {
@@ -35,34 +34,13 @@ const texts = {
   sampleNotice: `این حساب داده نمونه نمایشی دارد. اعداد این بخش را به${z}عنوان تجربه یا روند واقعی خودت در نظر نگیر.`,
 };
 
-interface AuthAnswer {
-  access_token: string;
-  refresh_token: string;
-  user_id: string;
-}
-
 interface Patterns {
   emotions: { emotion: string; count: number }[];
   repeated_triggers: { label: string; occurrences: number }[];
   exercise_progress: { title: string; completed: number; sessions: number }[];
 }
 
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
-});
-
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
-});
+const journey = useJourneySystem();
 
 const password = 'a calm pattern 2026';
 
@@ -72,56 +50,42 @@ async function account(
   samples: boolean,
   email = `patterns-${randomUUID()}@example.org`,
 ): Promise<AuthAnswer> {
-  const registered = await api.post('auth/register', { data: { email, password } });
-  expect(registered.ok(), await registered.text()).toBe(true);
-  if (plan !== 'free') await system.operator('set-plan', email, plan);
-  if (samples) await system.operator('fill-samples', email);
-  const login = await api.post('auth/login', { data: { username: email, password } });
-  expect(login.ok(), await login.text()).toBe(true);
-  return (await login.json()) as AuthAnswer;
+  await registerAccount(journey.api, email, password);
+  if (plan !== 'free') await journey.system.operator('set-plan', email, plan);
+  if (samples) await journey.system.operator('fill-samples', email);
+  return logIn(journey.api, email, password);
 }
 
 async function serverAnswer<T>(auth: AuthAnswer, path: string): Promise<T> {
-  const answer = await api.get(path, { headers: { authorization: `Bearer ${auth.access_token}` } });
+  const answer = await journey.api.get(path, {
+    headers: { authorization: `Bearer ${auth.access_token}` },
+  });
   expect(answer.ok(), await answer.text()).toBe(true);
   return (await answer.json()) as T;
-}
-
-/** Opens the built app signed in with `auth`, on its home page. */
-async function openSignedIn(auth: AuthAnswer, colorScheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-    colorScheme,
-  });
-  const page = await context.newPage();
-  await page.goto(`${system.origin}/`);
-  await expect(page.getByText(texts.steps)).toBeVisible();
-  await writeSecureValue(page, 'access_token', auth.access_token);
-  await writeSecureValue(page, 'refresh_token', auth.refresh_token);
-  await writeSecureValue(page, 'user_id', auth.user_id);
-  await page.reload();
-  await expect(page.getByText(texts.steps)).toBeVisible();
-  return page;
 }
 
 /** The card of the patterns report titled `title`. */
 const section = (page: Page, title: string) => page.getByRole('region', { name: title });
 
+/** Opens the patterns report from home; its emotions of the last 30 days are the server's. */
+async function patternsOfThirtyDays(page: Page, auth: AuthAnswer): Promise<Patterns> {
+  await page.getByText(texts.patternsCard, { exact: true }).click();
+  await expect(page.getByText(texts.intro)).toBeVisible();
+  const figures = await serverAnswer<Patterns>(auth, 'analytics/patterns?days=30');
+  expect(figures.emotions.length).toBeGreaterThan(0);
+  const emotions = section(page, `احساس${z}های ثبت${z}شده`);
+  for (const { emotion, count } of figures.emotions)
+    await expect(emotions).toContainText(`${emotion}${count} ثبت`);
+  return figures;
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`demonstration data: the patterns and triggers as the server computed them (${colorScheme})`, async () => {
     test.setTimeout(120_000);
     const auth = await account('plus', true);
-    const page = await openSignedIn(auth, colorScheme);
+    const page = await openSignedIn(journey, auth, { colorScheme });
     try {
-      await page.getByText(texts.patternsCard, { exact: true }).click();
-      await expect(page.getByText(texts.intro)).toBeVisible();
-      const figures = await serverAnswer<Patterns>(auth, 'analytics/patterns?days=30');
-      expect(figures.emotions.length).toBeGreaterThan(0);
-      const emotions = section(page, `احساس${z}های ثبت${z}شده`);
-      for (const { emotion, count } of figures.emotions)
-        await expect(emotions).toContainText(`${emotion}${count} ثبت`);
+      const figures = await patternsOfThirtyDays(page, auth);
       const exercises = section(page, `پیشرفت تمرین${z}ها`);
       for (const { title, completed, sessions } of figures.exercise_progress)
         await expect(exercises).toContainText(
@@ -161,7 +125,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('the free plan sees the locked notice; a goal added in the app is kept by the server', async () => {
   test.setTimeout(120_000);
   const auth = await account('free', false);
-  const page = await openSignedIn(auth);
+  const page = await openSignedIn(journey, auth, { colorScheme: 'light' });
   try {
     await page.getByText(texts.patternsCard, { exact: true }).click();
     await expect(page.getByText(texts.locked)).toBeVisible();
@@ -184,21 +148,15 @@ test('one person with the demonstration data: the dashboard, patterns, goals and
   test.setTimeout(180_000);
   const email = `samples-${randomUUID()}@example.org`;
   const auth = await account('plus', true, email);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-  });
+  const context = await phoneContext(journey.browser);
   const page = await context.newPage();
   const home = async () => {
     await page.getByRole('button', { name: texts.back }).click();
     await expect(page.getByText(texts.steps)).toBeVisible();
   };
   try {
-    await page.goto(`${system.origin}/`);
-    await page.getByRole('navigation').getByRole('button', { name: 'تنظیمات' }).click();
-    await page.getByLabel('ایمیل').fill(email);
-    await page.getByLabel('گذرواژه (حداقل ۱۰ نویسه)').fill(password);
+    await page.goto(`${journey.system.origin}/`);
+    await fillAccount(page, { email, password });
     await page.getByRole('button', { name: 'ورود', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'حساب متصل است' })).toBeVisible();
     await page.getByRole('navigation').getByRole('button', { name: 'خانه' }).click();
@@ -215,13 +173,7 @@ test('one person with the demonstration data: the dashboard, patterns, goals and
     await home();
 
     // The patterns of the last 30 days, as the server computed them.
-    await page.getByText(texts.patternsCard, { exact: true }).click();
-    await expect(page.getByText(texts.intro)).toBeVisible();
-    const figures = await serverAnswer<Patterns>(auth, 'analytics/patterns?days=30');
-    expect(figures.emotions.length).toBeGreaterThan(0);
-    const emotions = section(page, `احساس${z}های ثبت${z}شده`);
-    for (const { emotion, count } of figures.emotions)
-      await expect(emotions).toContainText(`${emotion}${count} ثبت`);
+    await patternsOfThirtyDays(page, auth);
     await home();
 
     // A goal of the person's own, kept by the server.
@@ -244,7 +196,7 @@ test('one person with the demonstration data: the dashboard, patterns, goals and
       await expect(cards.nth(index)).toHaveText(`${label}${occurrences} بار ثبت شده`);
     await home();
   } catch (error) {
-    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    await attachServerOutput(journey);
     throw error;
   } finally {
     await context.close();

@@ -10,19 +10,17 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  type Locator,
-  type Page,
-  request,
-  test,
-} from '@playwright/test';
+import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
 import { destination } from '../support/app_page.ts';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+import {
+  attachServerOutput,
+  fillAccount,
+  journeyLaunchOptions,
+  logIn,
+  phone,
+  phoneContext,
+  useJourneySystem,
+} from '../support/journey.ts';
 
 const texts = {
   steps: 'یک قدم کوچک',
@@ -32,8 +30,6 @@ const texts = {
   notesCard: 'یادداشت‌های من',
   synced: 'همگام‌شده با سرور',
   deviceOnly: 'فقط روی این دستگاه',
-  email: 'ایمیل',
-  password: 'گذرواژه (حداقل ۱۰ نویسه)',
   register: 'ساخت حساب رایگان',
   signIn: 'ورود',
   signedIn: 'وارد شدی.',
@@ -58,47 +54,23 @@ const texts = {
 
 const checkinTitle = (emotion: string) => `ثبت حال · ${emotion}`;
 
-interface AuthAnswer {
-  access_token: string;
-}
-
 interface ExportAnswer {
   notes: { kind: string; client_entry_id: string; body: Record<string, unknown> }[];
 }
 
 test.describe.configure({ mode: 'default' });
 
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
-});
-
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
-});
+const journey = useJourneySystem();
 
 test.afterEach(async () => {
   const info = test.info();
-  if (info.status !== info.expectedStatus)
-    await info.attach('server output', { body: system.output(), contentType: 'text/plain' });
+  if (info.status !== info.expectedStatus) await attachServerOutput(journey);
 });
 
 async function openApp(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-  });
+  const context = await phoneContext(journey.browser);
   const page = await context.newPage();
-  await page.goto(`${system.origin}/`);
+  await page.goto(`${journey.system.origin}/`);
   await expect(page.getByText(texts.steps)).toBeVisible();
   return page;
 }
@@ -123,14 +95,22 @@ async function notesList(page: Page): Promise<Locator> {
   return page.getByRole('listitem').filter({ hasText: 'ثبت حال · ' });
 }
 
-function newAccount() {
-  return { email: `person-${randomUUID()}@example.org`, password: 'a calm person 2026' };
+/** The notes list shows exactly one check-in, of `emotion`. */
+async function onlyNote(page: Page, emotion: string): Promise<void> {
+  const cards = await notesList(page);
+  await expect(cards).toHaveCount(1);
+  await expect(cards).toContainText(checkinTitle(emotion));
 }
 
-async function fillAccount(page: Page, account: { email: string; password: string }) {
+/** Signs out from the settings, and waits for the sign-in form. */
+async function signOut(page: Page): Promise<void> {
   await destination(page, 'تنظیمات').click();
-  await page.getByLabel(texts.email).fill(account.email);
-  await page.getByLabel(texts.password).fill(account.password);
+  await page.getByRole('button', { name: texts.signOut }).click();
+  await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+}
+
+function newAccount() {
+  return { email: `person-${randomUUID()}@example.org`, password: 'a calm person 2026' };
 }
 
 // One sign-in per account for the whole file: a sign-in hashes the password, which on a loaded
@@ -141,14 +121,10 @@ const tokens = new Map<string, string>();
 async function serverCheckins(account: { email: string; password: string }) {
   let token = tokens.get(account.email);
   if (token === undefined) {
-    const login = await api.post('auth/login', {
-      data: { username: account.email, password: account.password },
-    });
-    expect(login.ok(), await login.text()).toBe(true);
-    token = ((await login.json()) as AuthAnswer).access_token;
+    token = (await logIn(journey.api, account.email, account.password)).access_token;
     tokens.set(account.email, token);
   }
-  const exported = await api.get('privacy/export', {
+  const exported = await journey.api.get('privacy/export', {
     headers: { authorization: `Bearer ${token}` },
   });
   expect(exported.ok(), await exported.text()).toBe(true);
@@ -207,7 +183,7 @@ test('the server stopped: the note stays waiting, the app goes on, and is sent e
     await page.getByRole('button', { name: texts.register }).click();
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
 
-    await system.stopServer();
+    await journey.system.stopServer();
     try {
       await saveCheckin(page, 'خوشحال');
       const card = (await notesList(page)).filter({ hasText: checkinTitle('خوشحال') });
@@ -216,7 +192,7 @@ test('the server stopped: the note stays waiting, the app goes on, and is sent e
       await destination(page, 'دفتر').click();
       await expect(destination(page, 'دفتر')).toHaveAttribute('aria-current', 'page');
     } finally {
-      await system.startServer();
+      await journey.system.startServer();
     }
 
     await destination(page, 'تنظیمات').click();
@@ -276,12 +252,6 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
   const first = newAccount();
   const second = newAccount();
   const page = await openApp();
-  // The notes list shows exactly one check-in, of `emotion`.
-  const onlyNote = async (emotion: string) => {
-    const cards = await notesList(page);
-    await expect(cards).toHaveCount(1);
-    await expect(cards).toContainText(checkinTitle(emotion));
-  };
   try {
     // A note of nobody's, kept apart when the first account is made.
     await saveCheckin(page, 'آرام');
@@ -291,19 +261,17 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     await saveCheckin(page, 'خوشحال');
     await serverHolds(first, 1);
-    await onlyNote('خوشحال');
+    await onlyNote(page, 'خوشحال');
 
-    await destination(page, 'تنظیمات').click();
-    await page.getByRole('button', { name: texts.signOut }).click();
-    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
-    await onlyNote('آرام');
+    await signOut(page);
+    await onlyNote(page, 'آرام');
 
     await fillAccount(page, second);
     await page.getByRole('button', { name: texts.register }).click();
     await page.getByRole('button', { name: texts.adoptDecline }).click();
     await saveCheckin(page, 'نگران');
     await serverHolds(second, 1);
-    await onlyNote('نگران');
+    await onlyNote(page, 'نگران');
 
     // The first account again: its own note, not the second's.
     await destination(page, 'تنظیمات').click();
@@ -313,12 +281,10 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
     await expect(page.getByText(texts.signedIn)).toBeVisible();
     // Nobody's note is offered again, and declined again.
     await page.getByRole('button', { name: texts.adoptDecline }).click();
-    await onlyNote('خوشحال');
+    await onlyNote(page, 'خوشحال');
 
-    await destination(page, 'تنظیمات').click();
-    await page.getByRole('button', { name: texts.signOut }).click();
-    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
-    await onlyNote('آرام');
+    await signOut(page);
+    await onlyNote(page, 'آرام');
   } finally {
     await page.context().close();
   }
@@ -331,12 +297,6 @@ test("export, then the account deleted: its notes leave the device, the other ac
   const kept = newAccount();
   const gone = newAccount();
   const page = await openApp();
-  // The notes list shows exactly one check-in, of `emotion`.
-  const onlyNote = async (emotion: string) => {
-    const cards = await notesList(page);
-    await expect(cards).toHaveCount(1);
-    await expect(cards).toContainText(checkinTitle(emotion));
-  };
   try {
     await saveCheckin(page, 'آرام');
     await fillAccount(page, kept);
@@ -345,16 +305,14 @@ test("export, then the account deleted: its notes leave the device, the other ac
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     await saveCheckin(page, 'خوشحال');
     await serverHolds(kept, 1);
-    await destination(page, 'تنظیمات').click();
-    await page.getByRole('button', { name: texts.signOut }).click();
-    await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+    await signOut(page);
 
     await fillAccount(page, gone);
     await page.getByRole('button', { name: texts.register }).click();
     await page.getByRole('button', { name: texts.adoptDecline }).click();
     await saveCheckin(page, 'نگران');
     await serverHolds(gone, 1);
-    await onlyNote('نگران');
+    await onlyNote(page, 'نگران');
 
     // The export shows what the server holds for this account: its note, and not the other's.
     await destination(page, 'تنظیمات').click();
@@ -374,7 +332,7 @@ test("export, then the account deleted: its notes leave the device, the other ac
     await expect(page.getByText(texts.deleted)).toBeVisible();
     await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
     // Signed out: nobody's note, as before.
-    await onlyNote('آرام');
+    await onlyNote(page, 'آرام');
 
     // The other account's note is still on the device (the app keeps notes only there; it never
     // fetches them from the server).
@@ -383,12 +341,12 @@ test("export, then the account deleted: its notes leave the device, the other ac
     await expect(page.getByText(texts.signedIn)).toBeVisible();
     // Nobody's note is offered again, and declined again.
     await page.getByRole('button', { name: texts.adoptDecline }).click();
-    await onlyNote('خوشحال');
+    await onlyNote(page, 'خوشحال');
     await expect(await notesList(page)).toContainText(texts.synced);
   } finally {
     await page.context().close();
   }
-  const refused = await api.post('auth/login', {
+  const refused = await journey.api.post('auth/login', {
     data: { username: gone.email, password: gone.password },
   });
   expect(refused.status()).toBe(401);
@@ -484,10 +442,8 @@ test('Chromium finds the app installable as the server serves it', async () => {
   // profile on disk, as a phone's browser has.
   const profile = await mkdtemp(join(tmpdir(), 'arvel-install-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
-    ...chromiumLaunchOptions(['--ignore-certificate-errors']),
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
+    ...journeyLaunchOptions(),
+    ...phone,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -497,15 +453,15 @@ test('Chromium finds the app installable as the server serves it', async () => {
         (error) => error.errorId,
       );
     // A page of the origin that names no manifest is not installable: the check reads the page.
-    await page.goto(`${system.origin}/icons/icon-192.png`);
+    await page.goto(`${journey.system.origin}/icons/icon-192.png`);
     expect(await errors()).toContain('no-manifest');
 
-    await page.goto(`${system.origin}/`);
+    await page.goto(`${journey.system.origin}/`);
     await expect(page.getByText(texts.steps)).toBeVisible();
     await expect.poll(errors).toEqual([]);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(manifest.url).toBe(`${system.origin}/manifest.webmanifest`);
+    expect(manifest.url).toBe(`${journey.system.origin}/manifest.webmanifest`);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });

@@ -2,21 +2,15 @@
 // The account managed from the settings branch of the built app against the real server: a note
 // written before any account joins the account registered in the settings, the export is copied,
 // the theme turns dark, the person signs out and in again, and finally deletes the account.
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
+import { expect, test } from '@playwright/test';
 import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  request,
-  test,
-} from '@playwright/test';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+  attachServerOutput,
+  fillAccount,
+  phoneContext,
+  useJourneySystem,
+} from '../support/journey.ts';
 
 const texts = {
-  settings: 'تنظیمات',
-  email: 'ایمیل',
-  password: 'گذرواژه (حداقل ۱۰ نویسه)',
   register: 'ساخت حساب رایگان',
   registered: 'حساب رایگان ساخته شد.',
   signIn: 'ورود',
@@ -39,44 +33,24 @@ const texts = {
   checkinSaved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
 };
 
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
-});
-
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
-});
+const journey = useJourneySystem();
 
 test('an account made, used and deleted from the settings', async () => {
   test.setTimeout(180_000);
   const email = `settings-${Date.now()}@example.org`;
   const password = 'a calm settings journey';
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
+  const context = await phoneContext(journey.browser, {
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   try {
     const page = await context.newPage();
-    await page.goto(`${system.origin}/`);
+    await page.goto(`${journey.system.origin}/`);
     // A check-in before there is any account: it stays on the device, owned by nobody.
     await page.getByRole('button', { name: texts.checkinToday }).click();
     await page.getByRole('button', { name: texts.saveCheckin }).click();
     await expect(page.getByText(texts.checkinSaved)).toBeVisible();
 
-    await page.getByRole('navigation').getByRole('button', { name: texts.settings }).click();
-    await page.getByLabel(texts.email).fill(email);
-    await page.getByLabel(texts.password).fill(password);
+    await fillAccount(page, { email, password });
     await page.getByRole('button', { name: texts.register }).click();
     // Offered to the new account, accepted, and sent.
     await page.getByRole('button', { name: texts.adoptAccept }).click();
@@ -108,11 +82,11 @@ test('an account made, used and deleted from the settings', async () => {
     await expect(page.getByText(texts.deleted)).toBeVisible();
     await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
   } catch (error) {
-    await test.info().attach('server output', { body: system.output(), contentType: 'text/plain' });
+    await attachServerOutput(journey);
     throw error;
   } finally {
     await context.close();
   }
-  const signIn = await api.post('auth/login', { data: { username: email, password } });
+  const signIn = await journey.api.post('auth/login', { data: { username: email, password } });
   expect(signIn.status()).toBe(401);
 });
