@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
 import { destination, openHome, saveScreenshot } from '../support/app_page.ts';
+import { seriousFindings } from '../support/axe_findings.ts';
 import {
   lockPrompt,
   lockScreenTexts,
@@ -265,7 +266,25 @@ test.describe('the app lock', () => {
       await turnLockOn(page, pin);
       await page.getByRole('heading', { name: lockSettingsTexts.heading }).scrollIntoViewIfNeeded();
       await saveScreenshot(page, `app-lock-settings-${colorScheme}`);
+      await expect(page.getByText(lockSettingsTexts.turnedOn)).toHaveCount(0, { timeout: 15_000 });
+      expect(await seriousFindings(page)).toEqual([]);
       await page.reload();
+      await expect(lockPrompt(page)).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      // Read from the right: 1 2 3 along the top; erase, 0 and the confirming key along the bottom.
+      const left = async (name: string) =>
+        (await page.getByRole('button', { name, exact: true }).boundingBox())?.x ?? Number.NaN;
+      const top = [await left('۱'), await left('۲'), await left('۳')];
+      expect(top[0]).toBeGreaterThan(top[1] ?? 0);
+      expect(top[1]).toBeGreaterThan(top[2] ?? 0);
+      const bottom = [
+        await left(lockScreenTexts.erase),
+        await left('۰'),
+        await left(lockScreenTexts.confirm),
+      ];
+      expect(bottom[0]).toBeGreaterThan(bottom[1] ?? 0);
+      expect(bottom[1]).toBeGreaterThan(bottom[2] ?? 0);
+      expect(bottom[0]).toBe(top[0]);
       await tapPin(page, '1111');
       await expect(page.getByText(lockScreenTexts.triesLeft(4))).toBeVisible();
       await page.getByRole('button', { name: '۲', exact: true }).click();
@@ -276,6 +295,7 @@ test.describe('the app lock', () => {
         document.getAnimations().every((animation) => animation.playState !== 'running'),
       );
       await saveScreenshot(page, `lock-forgot-${colorScheme}`);
+      expect(await seriousFindings(page)).toEqual([]);
     });
   }
 });
