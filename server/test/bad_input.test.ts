@@ -337,6 +337,20 @@ describe.each(engines)('bad input on %s', (engine) => {
     expect(exported.body).toMatchObject({ notes: [], goals: [] });
   });
 
+  test.each([
+    ['a body', 'POST', '/goals', { title: 'x', 'name-that-must-not-echo': 1 }],
+    ['a note', 'POST', '/checkins', { ...checkin(), 'name-that-must-not-echo': '' }],
+    ['a query', 'GET', '/analytics/patterns?days=30&name-that-must-not-echo=1', undefined],
+  ])('a refusal of an unknown field in %s never echoes its name', async (_, method, path, body) => {
+    const answer = await server.request(method, path, {
+      token: account.accessToken,
+      ...(body === undefined ? {} : { body }),
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.text).not.toContain('must-not-echo');
+    expect(answer.body).toEqual({ detail: expect.any(String) });
+  });
+
   test('a refusal never echoes the value it refused', async () => {
     const secret = 'value-that-must-not-echo';
     const answer = await server.request('POST', '/checkins', {

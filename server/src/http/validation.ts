@@ -60,7 +60,11 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
       return { error: refusal(`${part}${malformed}: is not well-formed Unicode text`) };
     }
     const first = validator.Errors(data)[0];
-    const where = first?.instancePath ? `${part}${first.instancePath.replaceAll('/', '.')}` : part;
-    return { error: refusal(`${where}: ${first?.message ?? 'is not valid'}`) };
+    // An unknown field's name is the client's own text: the refusal names the object holding it.
+    const unknown = first?.schemaPath.endsWith('/additionalProperties') ?? false;
+    const pointer = unknown ? first?.instancePath.replace(/\/[^/]*$/, '') : first?.instancePath;
+    const where = pointer ? `${part}${pointer.replaceAll('/', '.')}` : part;
+    const message = unknown ? 'has a field that is not allowed' : first?.message;
+    return { error: refusal(`${where}: ${message ?? 'is not valid'}`) };
   };
 };
