@@ -5,8 +5,8 @@ import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { stripVTControlCharacters } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app');
 
@@ -112,6 +112,8 @@ export interface ServedApp {
   readonly origin: string;
   /** The local certificate authority the server made in its data folder. */
   readonly caCert: string;
+  /** The server's data folder (its database), for operator commands run beside it. */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -179,7 +181,7 @@ export async function serveWithArvelServer(
     if (server.exitCode !== null) break;
     if (existsSync(caPath)) {
       const caCert = readFileSync(caPath, 'utf8');
-      if (await answers(origin, caCert)) return { origin, caCert, stop };
+      if (await answers(origin, caCert)) return { origin, caCert, dataDir, stop };
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }

@@ -133,8 +133,13 @@ export interface ChartCanvasProps {
   readonly pixelRatio?: number;
   /** What the chart shows, in words, for screen readers. */
   readonly description: string;
-  /** Called after each drawing (the benchmark counts and times them). */
+  /** Called after each drawing. */
   readonly onDrawn?: () => void;
+  /**
+   * The name of a performance mark made after each drawing ("arvel:chart:" and the name), by
+   * which the benchmark sees a canvas drawn in the built app.
+   */
+  readonly markName?: string;
 }
 
 /**
@@ -148,6 +153,7 @@ export function ChartCanvas({
   pixelRatio,
   description,
   onDrawn,
+  markName,
 }: ChartCanvasProps) {
   const holder = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -180,8 +186,9 @@ export function ChartCanvas({
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, width, height);
     executeCommands(context, draw(width));
+    if (markName !== undefined) performance.mark(`arvel:chart:${markName}`);
     onDrawn?.();
-  }, [draw, width, height, ratio, fontLoads, onDrawn]);
+  }, [draw, width, height, ratio, fontLoads, onDrawn, markName]);
 
   return (
     <Box ref={holder} sx={{ width: fixedWidth ?? '100%', height }}>

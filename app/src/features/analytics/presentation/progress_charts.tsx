@@ -85,6 +85,7 @@ export const _ProgressChart = memo(function ProgressChart({ periods, print, onDr
         pixelRatio={print?.pixelRatio}
         description={trendDescription(periods)}
         onDrawn={onDrawn}
+        markName={print === undefined ? 'trend' : undefined}
       />
       <Stack
         direction="row"
@@ -128,6 +129,7 @@ export const _ActivityBreakdownChart = memo(function ActivityBreakdownChart({
             pixelRatio={print?.pixelRatio}
             description={activityDescription(sums)}
             onDrawn={onDrawn}
+            markName={print === undefined ? 'activity' : undefined}
           />
           <Stack
             aria-hidden
