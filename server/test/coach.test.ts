@@ -133,6 +133,10 @@ describe.each(engines)('the coach stream on %s', (engine) => {
     // A conversation's turns are text columns, where PostgreSQL cannot hold a NUL character.
     ['a prompt with a NUL character', { prompt: 'a\u0000b', coach: 'anger', source: 'platform' }],
     [
+      'a prompt of blanks and line breaks',
+      { prompt: ' \n\t ', coach: 'anger', source: 'platform' },
+    ],
+    [
       'a conversation id with a NUL character',
       { prompt: 'x', coach: 'anger', source: 'platform', conversation_id: 'a\u0000b' },
     ],

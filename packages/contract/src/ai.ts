@@ -6,6 +6,9 @@ import Type from 'typebox';
  */
 const noNul = '^[^\\u0000]*$';
 
+/** Text with something besides blanks in it, and without a NUL character. */
+const notBlank = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$';
+
 /** The personal AI providers a user may choose. */
 export const aiProviders = ['openai', 'anthropic', 'openai_compatible', 'ollama'] as const;
 export type AiProvider = (typeof aiProviders)[number];
@@ -63,7 +66,8 @@ export type AiProviderTestReading = Type.Static<typeof AiProviderTestReading>;
 /** Body of POST /ai/chat/stream. */
 export const ChatRequestBody = Type.Object(
   {
-    prompt: Type.String({ minLength: 1, maxLength: 8_000, pattern: noNul }),
+    // A message of blanks says nothing: it would be stored, answered and counted all the same.
+    prompt: Type.String({ minLength: 1, maxLength: 8_000, pattern: notBlank }),
     coach: Type.String({ minLength: 1, maxLength: 64 }),
     source: Type.Union([Type.Literal('platform'), Type.Literal('personal')]),
     conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: noNul })),
