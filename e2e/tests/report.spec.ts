@@ -23,7 +23,8 @@ import {
 } from '@playwright/test';
 import { jalaliDateTimeText } from '../../app/src/core/calendar/jalali.ts';
 import { shownDay } from '../../app/src/features/entries/presentation/entry_text.ts';
-import { artifactsDir } from '../support/app_page.ts';
+import { artifactsDir, saveScreenshot } from '../support/app_page.ts';
+import { seriousFindings } from '../support/axe_findings.ts';
 import { dataKey, entriesFile, makeEntriesFile } from '../support/box_files.ts';
 import { writeOpfsFile, writeSecureValue } from '../support/device_storage.ts';
 import { type JourneySystem, startJourneySystem } from './journey_server.ts';
@@ -244,6 +245,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         if (r.url().includes('/api/v1/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
       });
       await openReport(page);
+      // The page on the screen, controls and sheet: no serious accessibility fault.
+      expect(await seriousFindings(page)).toEqual([]);
+      await saveScreenshot(page, `report-screen-${colorScheme}`);
       const pdf = await printed(page, `report-90-${colorScheme}`);
       expect(pdf.a4).toBe(true);
       expect(pdf.pages).toBeGreaterThan(1);
@@ -292,6 +296,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         'شدت: 3 از ۱۰',
       ])
         expect(pdf.has(field), field).toBe(true);
+      // The sheet alone: not the page's own controls, title bar or navigation bar.
+      for (const screenOnly of [texts.print, texts.rangeLabel, texts.reportButton, 'تنظیمات'])
+        expect(pdf.has(screenOnly), screenOnly).toBe(false);
       expect(pdf.flat).not.toContain('یادداشت خیلی قدیمی');
       expect(pdf.flat).not.toContain('مال کس دیگر');
 
