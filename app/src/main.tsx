@@ -7,7 +7,6 @@
 // and both starts got slower.
 import { AppSession } from './app/app_session.ts';
 import { browserPlatform } from './app/browser_platform.ts';
-import { LockHost } from './app/lock_host.tsx';
 import { showStartupFailure } from './app/root_view.tsx';
 import { startUp } from './app/startup.ts';
 import { startupFailureKind } from './app/startup_failure.ts';
@@ -18,15 +17,14 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   const platform = browserPlatform();
-  const host = new LockHost();
-  const session = new AppSession(container, appLock(), host, platform.secureStore);
+  const session = new AppSession(container, appLock(), platform.secureStore);
   let started: Awaited<ReturnType<typeof startUp>>;
   try {
     started = await startUp(platform, themeMode, (record, directory) =>
       session.unlockAtStart(record, directory),
     );
   } catch (error) {
-    host.hide();
+    session.hideLock();
     showStartupFailure(container, startupFailureKind(error));
     // Left to the browser's report of uncaught failures as well, for whoever debugs the device.
     throw error;

@@ -16,6 +16,11 @@ import {
   openEncryptedEntriesBox,
 } from '../offline_entry_store.ts';
 import type { LockHost } from './lock_host.tsx';
+
+// The lock screen and its toolkit parts (dialogs, text fields) stay out of the first script: an
+// app with the lock off never loads them. With the lock on they are fetched at start-up, and
+// ahead of time while the app is open, so that locking again covers the page at once.
+const lockHostModule = () => import('./lock_host.tsx');
 import { documentVisibility, watchForRelock, windowClock } from './relock.ts';
 import { showRoot, showStartupFailure } from './root_view.tsx';
 import { startupFailureKind } from './startup_failure.ts';
@@ -44,30 +49,46 @@ interface OpenState {
 export class AppSession {
   readonly #container: HTMLElement;
   readonly #lock: AppLock;
-  readonly #host: LockHost;
+  #host: Promise<LockHost> | null = null;
+  #shownHost: LockHost | null = null;
   readonly #store: SecureStore;
   #directory: BoxDirectory | null = null;
   #open: OpenState | null = null;
   #closing: Promise<void> = Promise.resolve();
   #watching = false;
 
-  constructor(container: HTMLElement, lock: AppLock, host: LockHost, store: SecureStore) {
+  constructor(container: HTMLElement, lock: AppLock, store: SecureStore) {
     this.#container = container;
     this.#lock = lock;
-    this.#host = host;
     this.#store = store;
   }
 
-  /** Shows the lock screen for the stored record and resolves with the key text it opens. */
-  unlockAtStart(recordText: string, directory: BoxDirectory): Promise<string> {
-    this.#directory = directory;
-    this.#lock.closedWith(recordText);
-    return this.#ask();
+  #lockHost(): Promise<LockHost> {
+    this.#host ??= lockHostModule().then(({ LockHost }) => new LockHost());
+    // A failed fetch is tried afresh the next time.
+    this.#host.catch(() => {
+      this.#host = null;
+    });
+    return this.#host;
   }
 
-  #ask(): Promise<string> {
+  /** Takes the lock screen away, if it shows (a start-up that failed behind it). */
+  hideLock(): void {
+    this.#shownHost?.hide();
+    this.#shownHost = null;
+  }
+
+  /** Shows the lock screen for the stored record and resolves with the key text it opens. */
+  async unlockAtStart(recordText: string, directory: BoxDirectory): Promise<string> {
+    this.#directory = directory;
+    this.#lock.closedWith(recordText);
+    return this.#ask(await this.#lockHost());
+  }
+
+  #ask(host: LockHost): Promise<string> {
+    this.#shownHost = host;
     return new Promise<string>((resolve) => {
-      this.#host.show({
+      host.show({
         lock: {
           hasPasskey: this.#lock.hasPasskey,
           tryPin: (pin) => this.#lock.tryPin(pin),
@@ -107,11 +128,16 @@ export class AppSession {
     const repository = new EntryRepository(api(), box);
     const root = showRoot(this.#container, {
       overrides: [overrideWith(entryRepositoryProvider, repository)],
-      onShown: this.#host.showing ? () => this.#host.hide() : undefined,
+      onShown: this.#shownHost === null ? undefined : () => this.hideLock(),
     });
     this.#open = { root, repository, stopCounting: this.#countWaiting(box) };
     if (this.#watching) return;
     this.#watching = true;
+    const preload = () => {
+      if (this.#lock.enabled) this.#lockHost().catch(() => undefined);
+    };
+    preload();
+    this.#lock.listen(preload);
     watchForRelock(
       documentVisibility(),
       {
@@ -153,7 +179,16 @@ export class AppSession {
     const open = this.#open;
     if (open === null) return;
     this.#open = null;
-    const keyText = this.#ask();
+    let host: LockHost;
+    try {
+      host = await this.#lockHost();
+    } catch {
+      // Without the lock screen's code the page cannot be locked; it is reloaded, and start-up
+      // shows the lock screen before anything else.
+      window.location.reload();
+      return;
+    }
+    const keyText = this.#ask(host);
     open.root.unmount();
     this.#closing = (async () => {
       await open.repository.settled();
@@ -169,7 +204,7 @@ export class AppSession {
       const box = await openEncryptedEntriesBox(directory, opened);
       this.open(box, opened, directory, true);
     } catch (error) {
-      this.#host.hide();
+      this.hideLock();
       showStartupFailure(this.#container, startupFailureKind(error));
     }
   }

@@ -132,6 +132,7 @@ describe('the app lock', () => {
     const { lock, store } = device();
     await lock.turnOn('2580');
     await lock.addPasskey(fakePasskey(3));
+    await store.write('app_lock_waiting_notes', '2');
     expect(await lock.turnOff({ pin: '1234' })).toMatchObject({ open: false });
     expect(lock.enabled).toBe(true);
     expect(await lock.turnOff({ pin: '2580' })).toEqual({ open: true, keyText });

@@ -240,7 +240,7 @@ export class AppLock {
 
   /**
    * Turns the lock off after the PIN or the passkey has opened it once more: the plain key text
-   * goes back in place of the record and the wrong tries are cleared. A wrong PIN counts as on
+   * goes back in place of the record, and the wrong tries and the count of waiting notes go. A wrong PIN counts as on
    * the lock screen. Resolves with the outcome of the proof.
    */
   async turnOff(proof: { pin: string } | { passkey: PasskeyAuthenticator }): Promise<PinOutcome> {
@@ -256,6 +256,7 @@ export class AppLock {
     }
     await this.#store.write(secureStoreKeys.localDataKey, keyText);
     await this.#store.delete(secureStoreKeys.appLockTries);
+    await this.#store.delete(secureStoreKeys.appLockWaitingNotes);
     this.#record = null;
     this.#changed();
     return { open: true, keyText };
