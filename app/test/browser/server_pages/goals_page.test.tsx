@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
+import { limits } from '@arvel/contract';
+import { limitTexts } from '../../../src/features/entries/forms/texts.ts';
 import { goalsTexts as t } from '../../../src/features/goals/presentation/goals_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { type Mounted, openPage, screenshot } from './harness.tsx';
@@ -91,6 +93,28 @@ describe('GoalsPage against the server', () => {
     expect(await asked(app, 'POST')).toEqual([]);
     expect(await asked(app, 'GET')).toHaveLength(1);
     expect(app.screen.getByText(t.addFailed).query()).toBeNull();
+  });
+
+  it('a title longer than the server keeps gets its line under the field and is not sent', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await openPage('goals', { account });
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    const longest = 'آ'.repeat(limits.goalTitle);
+    // Blanks around the title do not count, as they are not sent.
+    await field(app).fill(`  ${longest}  `);
+    expect(document.querySelector('main .MuiFormHelperText-root')).toBeNull();
+    await field(app).fill(`${longest}ب`);
+    const line = limitTexts.textTooLong(limits.goalTitle, limits.goalTitle + 1);
+    await expect.element(app.screen.getByText(line)).toBeVisible();
+    await addButton(app).click();
+    await expect.element(field(app)).toHaveValue(`${longest}ب`);
+    expect(await asked(app, 'POST')).toEqual([]);
+    expect(app.screen.getByText(t.addFailed).query()).toBeNull();
+    await field(app).fill(longest);
+    await expect.element(app.screen.getByText(line)).not.toBeInTheDocument();
+    await addButton(app).click();
+    await expect.element(app.screen.getByText(longest)).toBeVisible();
+    expect((await asked(app, 'POST')).map((r) => r.body)).toEqual([{ title: longest }]);
   });
 
   it('switches a goal on and off and deletes goals, loading the list again after each', async () => {

@@ -8,6 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
+import { limits } from '@arvel/contract';
 import { useCallback, useState } from 'react';
 import { useApi } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
@@ -20,6 +21,7 @@ import {
 import { ArvelInput } from '../../../core/widgets/form_controls.tsx';
 import { shownValue } from '../../../core/widgets/shown_value.ts';
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
+import { limitTexts } from '../../entries/forms/texts.ts';
 import { useMounted } from '../../entries/presentation/use_mounted.ts';
 import { goalsTexts as t } from './goals_texts.ts';
 
@@ -39,9 +41,17 @@ export function GoalsPage() {
   const [goals, start] = useCurrentLoad(loadGoals);
   const reload = useCallback(() => start(loadGoals), [start, loadGoals]);
 
+  // The server keeps a title of at most its bound; a longer one is refused before it is sent,
+  // with the same line under the field as the note forms give.
+  const trimmed = title.trim();
+  const limitLine =
+    trimmed.length > limits.goalTitle
+      ? limitTexts.textTooLong(limits.goalTitle, trimmed.length)
+      : null;
+
   const add = async () => {
     const text = title.trim();
-    if (text === '') return;
+    if (text === '' || text.length > limits.goalTitle) return;
     try {
       await api.addGoal(text);
     } catch {
@@ -68,7 +78,7 @@ export function GoalsPage() {
       <Stack sx={{ height: '100%' }}>
         <Stack direction="row" sx={{ gap: 1, padding: 2, alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <ArvelInput label={t.field} value={title} onChange={setTitle} />
+            <ArvelInput label={t.field} value={title} onChange={setTitle} error={limitLine} />
           </Box>
           <IconButton
             aria-label={t.add}
