@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
 import { destination, openHome, saveScreenshot } from '../support/app_page.ts';
@@ -21,6 +23,15 @@ import {
 } from '../support/device_storage.ts';
 
 const pin = '2580';
+
+// The lock's pictures join the gallery of every page when ARVEL_GALLERY is set.
+const galleryDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'gallery');
+const writeGallery = process.env.ARVEL_GALLERY !== undefined && process.env.ARVEL_GALLERY !== '';
+
+async function picture(page: Page, name: string): Promise<void> {
+  await saveScreenshot(page, name);
+  if (writeGallery) await page.screenshot({ path: join(galleryDir, `${name}.png`) });
+}
 const secretTrigger = 'دعوای دیشب با برادرم سر ارث';
 const notes = [
   [
@@ -265,7 +276,7 @@ test.describe('the app lock', () => {
       await deviceWithNotes(page);
       await turnLockOn(page, pin);
       await page.getByRole('heading', { name: lockSettingsTexts.heading }).scrollIntoViewIfNeeded();
-      await saveScreenshot(page, `app-lock-settings-${colorScheme}`);
+      await picture(page, `lock-settings-${colorScheme}`);
       await expect(page.getByText(lockSettingsTexts.turnedOn)).toHaveCount(0, { timeout: 15_000 });
       expect(await seriousFindings(page)).toEqual([]);
       await page.reload();
@@ -288,13 +299,13 @@ test.describe('the app lock', () => {
       await tapPin(page, '1111');
       await expect(page.getByText(lockScreenTexts.triesLeft(4))).toBeVisible();
       await page.getByRole('button', { name: '۲', exact: true }).click();
-      await saveScreenshot(page, `lock-screen-${colorScheme}`);
+      await picture(page, `lock-screen-${colorScheme}`);
       await page.getByRole('button', { name: lockScreenTexts.forgot }).click();
       await expect(page.getByText(forgotTexts.waiting(2))).toBeVisible();
       await page.waitForFunction(() =>
         document.getAnimations().every((animation) => animation.playState !== 'running'),
       );
-      await saveScreenshot(page, `lock-forgot-${colorScheme}`);
+      await picture(page, `lock-forgot-${colorScheme}`);
       expect(await seriousFindings(page)).toEqual([]);
     });
   }
