@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryStyles, inlineLaunchMark } from './vite_first_paint.ts';
 import { precompress } from './vite_precompress.ts';
+import { plainToolkitThemes } from './vite_toolkit_theme.ts';
 
 const defaultApiOrigin = 'https://127.0.0.1:8443';
 
@@ -43,8 +44,12 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    plainToolkitThemes(),
     inlineLaunchMark(fileURLToPath(new URL('./assets/images/arvel-mark.svg', import.meta.url))),
-    inlineEntryStyles(),
+    // The home page's text: Persian and Latin (its digits, the mark's name), regular and bold.
+    inlineEntryStyles({
+      preloadFonts: /\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/,
+    }),
     contentSecurityPolicy(
       loadEnv(mode, process.cwd(), 'VITE_').VITE_ARVEL_API_ORIGIN || defaultApiOrigin,
     ),
@@ -94,6 +99,17 @@ export default defineConfig(({ mode }) => ({
     target: 'es2023',
     // The box store's worker is an ES module.
     assetsInlineLimit: 0,
+    // Every browser that runs the app preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The style engine imports this helper for its effects only, and it has none: without the
+      // mark it would stay in the first page's script, used by nothing.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\/node_modules\/hoist-non-react-statics\//, sideEffects: false },
+        ],
+      },
+    },
   },
   worker: { format: 'es' },
   preview: { port: 4173, strictPort: true },

@@ -35,24 +35,45 @@ export function inlineLaunchMark(svgPath: string): Plugin {
 }
 
 /**
+ * Preload links for the font files of `css` whose address matches `wanted`, each once, in the
+ * order the sheet names them. A font is otherwise asked for only once the page's text is laid
+ * out, which here is after the app's script has arrived and run.
+ */
+export function fontPreloadLinks(css: string, wanted: RegExp): string[] {
+  const addresses = [...css.matchAll(/url\(\s*["']?([^"')\s]+\.woff2)["']?\s*\)/g)]
+    .map((match) => match[1] as string)
+    .filter((address) => wanted.test(address));
+  return [...new Set(addresses)].map(
+    // Fonts are fetched in CORS mode; a preload without `crossorigin` would not be used.
+    (address) => `<link rel="preload" href="${address}" as="font" type="font/woff2" crossorigin>`,
+  );
+}
+
+/**
  * Replaces each stylesheet link of the built page by a <style> element holding that sheet, and
  * leaves the sheet's file out of the build: a linked sheet holds the first paint until it has
- * arrived. The sheets' own addresses (fonts) are absolute, so they hold inside the page.
+ * arrived. The sheets' own addresses (fonts) are absolute, so they hold inside the page. The
+ * fonts whose address matches `preloadFonts` are preloaded from the page's head, so they arrive
+ * alongside the script rather than after it.
  */
-export function inlineEntryStyles(): Plugin {
+export function inlineEntryStyles({ preloadFonts }: { preloadFonts?: RegExp } = {}): Plugin {
   return {
     name: 'arvel-inline-entry-styles',
     apply: 'build',
     enforce: 'post',
     // After every other step: the chunks' lists of dependencies are written by then.
-    generateBundle: { order: 'post', handler: inlineStyles },
+    generateBundle: {
+      order: 'post',
+      handler: (_options, bundle) => inlineStyles(bundle, preloadFonts),
+    },
   };
 }
 
-function inlineStyles(_options: unknown, bundle: Rollup.OutputBundle): void {
+function inlineStyles(bundle: Rollup.OutputBundle, preloadFonts: RegExp | undefined): void {
   const page = bundle['index.html'];
   if (page?.type !== 'asset' || typeof page.source !== 'string') return;
   let html = page.source;
+  const preloads: string[] = [];
   for (const [fileName, file] of Object.entries(bundle)) {
     if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
     const address = `/${fileName}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -61,9 +82,14 @@ function inlineStyles(_options: unknown, bundle: Rollup.OutputBundle): void {
     const css =
       typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
     html = html.replace(link, () => `<style>${css}</style>`);
+    if (preloadFonts !== undefined) preloads.push(...fontPreloadLinks(css, preloadFonts));
     delete bundle[fileName];
     for (const chunk of Object.values(bundle))
       if (chunk.type === 'chunk') chunk.code = withoutPreloadDependency(chunk.code, fileName);
+  }
+  if (preloads.length > 0) {
+    if (!html.includes('</title>')) throw new Error('the built page has no <title>');
+    html = html.replace('</title>', () => `</title>\n    ${preloads.join('\n    ')}`);
   }
   page.source = html;
 }

@@ -1,5 +1,8 @@
-// Renders the mark (images/arvel-mark.svg) to the PNG files the app uses: the title bar's mark
-// and the install icons. Run after changing the SVG: `npx tsx assets/render_mark.ts` in app/.
+// Renders the mark (images/arvel-mark.svg) to the install icons (the app's own pages draw the
+// SVG itself). Run after changing the SVG: `npx tsx assets/render_mark.ts` in app/. The phone
+// fetches the 192-pixel icon on the first visit, so each file is reduced to a palette of 256
+// colours (pngquant) and packed tightly (optipng), Debian's packages of both names.
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +16,6 @@ const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')
 // size: output pixels; inset: share of each side left as plain background (maskable icons keep
 // their content inside the central safe circle).
 const outputs = [
-  { file: 'images/arvel-mark.png', size: 96, inset: 0, background: 'transparent' },
   { file: '../public/icons/icon-192.png', size: 192, inset: 0, background: 'transparent' },
   { file: '../public/icons/icon-512.png', size: 512, inset: 0, background: 'transparent' },
   { file: '../public/icons/maskable-512.png', size: 512, inset: 0.1, background: '#2f7b72' },
@@ -30,7 +32,15 @@ try {
       `<html><body style="margin:0;background:${background}"><img src="${dataUrl}" style="display:block;margin:${pad}px;width:${size - 2 * pad}px;height:${size - 2 * pad}px"></body></html>`,
     );
     const png = await page.screenshot({ omitBackground: background === 'transparent' });
-    writeFileSync(join(here, file), png);
+    const path = join(here, file);
+    writeFileSync(path, png);
+    for (const [tool, args] of [
+      ['pngquant', ['--quality=85-98', '--speed', '1', '--strip', '--force', '--ext', '.png']],
+      ['optipng', ['-quiet', '-o7', '-strip', 'all']],
+    ] as const) {
+      const run = spawnSync(tool, [...args, path], { stdio: 'inherit' });
+      if (run.status !== 0) throw new Error(`${tool} failed on ${file} (is it installed?)`);
+    }
     console.log(`wrote ${file}`);
   }
 } finally {

@@ -10,7 +10,7 @@ import { browserPlatform } from './app/browser_platform.ts';
 import { showStartupFailure } from './app/root_view.tsx';
 import { startUp } from './app/startup.ts';
 import { startupFailureKind } from './app/startup_failure.ts';
-import { appLock } from './core/providers.tsx';
+import { appLock } from './core/device_app_lock.ts';
 import { themeMode } from './core/theme/theme_mode.ts';
 
 async function main(): Promise<void> {

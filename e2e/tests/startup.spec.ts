@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startupFailureMessages } from '../../app/src/app/startup_failure.ts';
+import { startupFailureMessages } from '../../app/src/app/startup_failure_texts.ts';
 import { destination, failureScreen, openHome, saveScreenshot } from '../support/app_page.ts';
 import { dataKey, entriesFile, makeEntriesFile, readEntriesFile } from '../support/box_files.ts';
 import {

@@ -3,12 +3,10 @@
 // away, with the box closed and the root taken down behind it.
 import type { Box, BoxDirectory } from '@arvel/entry-box';
 import type { Root } from 'react-dom/client';
-import { api, entryRepositoryProvider, overrideWith } from '../core/providers.tsx';
+import { ProviderContainer } from '../core/provider_scope.tsx';
 import type { SecureStore } from '../core/storage/secure_store.ts';
 import { secureStoreKeys } from '../core/storage/secure_store.ts';
 import type { AppLock } from '../features/app_lock/data/app_lock.ts';
-import { browserPasskeys } from '../features/app_lock/data/passkey.ts';
-import { EntryRepository } from '../features/entries/data/entry_repository.ts';
 import { isEntryRecord } from '../features/entries/data/entry_record.ts';
 import {
   closeEntriesBox,
@@ -37,7 +35,8 @@ export function waitingNoteCount(box: Box): number {
 
 interface OpenState {
   readonly root: Root;
-  readonly repository: EntryRepository;
+  /** The root's services: the repository among them once a page or the synchronisation used it. */
+  readonly scope: ProviderContainer;
   readonly stopCounting: () => void;
 }
 
@@ -87,12 +86,14 @@ export class AppSession {
 
   #ask(host: LockHost): Promise<string> {
     this.#shownHost = host;
+    // The passkey's code comes with the lock screen, fetched as it shows, ahead of a tap.
+    const passkeys = import('../features/app_lock/data/passkey.ts');
     return new Promise<string>((resolve) => {
       host.show({
         lock: {
           hasPasskey: this.#lock.hasPasskey,
           tryPin: (pin) => this.#lock.tryPin(pin),
-          tryPasskey: () => this.#lock.tryPasskey(browserPasskeys),
+          tryPasskey: async () => this.#lock.tryPasskey((await passkeys).browserPasskeys),
           tries: () => this.#lock.tries(),
         },
         onOpen: resolve,
@@ -125,12 +126,14 @@ export class AppSession {
   open(box: Box, keyText: string, directory: BoxDirectory, locked: boolean): void {
     this.#directory = directory;
     if (!locked) this.#lock.opened(keyText);
-    const repository = new EntryRepository(api(), box);
+    // The repository (over this box, the one open) and the network code behind it are made
+    // when first used, which the first page does not do.
+    const scope = new ProviderContainer();
     const root = showRoot(this.#container, {
-      overrides: [overrideWith(entryRepositoryProvider, repository)],
+      scope,
       onShown: this.#shownHost === null ? undefined : () => this.hideLock(),
     });
-    this.#open = { root, repository, stopCounting: this.#countWaiting(box) };
+    this.#open = { root, scope, stopCounting: this.#countWaiting(box) };
     if (this.#watching) return;
     this.#watching = true;
     const preload = () => {
@@ -191,7 +194,8 @@ export class AppSession {
     const keyText = this.#ask(host);
     open.root.unmount();
     this.#closing = (async () => {
-      await open.repository.settled();
+      const { entryRepositoryProvider } = await import('../core/providers.tsx');
+      await open.scope.peek(entryRepositoryProvider)?.settled();
       open.stopCounting();
       await closeEntriesBox();
     })().catch(() => undefined);

@@ -5,7 +5,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect } from 'react';
 import { NavigationShell } from '../core/navigation/index.ts';
-import { type ProviderOverride, ProviderScope } from '../core/providers.tsx';
+import {
+  type ProviderContainer,
+  type ProviderOverride,
+  ProviderScope,
+} from '../core/provider_scope.tsx';
 import { rtlCache } from '../core/theme/rtl_cache.ts';
 import {
   type Observable,
@@ -33,13 +37,16 @@ const themes = { light: arvelTheme('light'), dark: arvelTheme('dark') } as const
 export function ArvelApp({
   mode = themeMode,
   overrides,
+  scope,
 }: {
   mode?: Observable<ThemeMode>;
   /** Services that stand in for the app's own (tests hand in a client and a box of their own). */
   overrides?: readonly ProviderOverride[];
+  /** The container of the root's services, when the caller needs to see them later. */
+  scope?: ProviderContainer;
 }) {
   return (
-    <ProviderScope overrides={overrides}>
+    <ProviderScope overrides={overrides} container={scope}>
       <ThemedRoot mode={mode} />
     </ProviderScope>
   );

@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
-import { entryRepositoryProvider, useProviderScope } from '../core/providers.tsx';
+import { useProviderScope } from '../core/provider_scope.tsx';
+import { whenIdle } from '../core/when_idle.ts';
 import { useSnackBar } from '../core/widgets/snack_bar.tsx';
-import { syncReportText } from '../features/entries/presentation/sync_texts.ts';
 
 /**
  * Sends the signed-in account's waiting notes without being asked: once when the app starts and
  * again whenever the browser says it is online. It says nothing unless the server refused a
- * note; a run that cannot reach the server simply leaves the notes for the next one.
+ * note; a run that cannot reach the server simply leaves the notes for the next one. The first
+ * run waits until the home page has been drawn and the browser is idle, and only then loads the
+ * repository and the network code, which the first page does without.
  */
 export function QuietSync() {
   const scope = useProviderScope();
@@ -15,13 +17,20 @@ export function QuietSync() {
     let active = true;
     const run = async () => {
       try {
+        const [{ entryRepositoryProvider }, { syncReportText }] = await Promise.all([
+          import('../core/providers.tsx'),
+          import('../features/entries/presentation/sync_texts.ts'),
+        ]);
         const report = await scope.read(entryRepositoryProvider).syncPendingReport();
         if (active && report.refused !== null) show(syncReportText(report));
       } catch {
-        // No box (a page shown without start-up) or no key store: nothing to send now.
+        // No box (a page shown without start-up), no key store, or the code could not be
+        // fetched (offline before it was cached): nothing to send now.
       }
     };
-    void run();
+    void whenIdle().then(() => {
+      if (active) void run();
+    });
     window.addEventListener('online', run);
     return () => {
       active = false;

@@ -5,14 +5,13 @@ import '@fontsource/vazirmatn/700.css';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, startTransition, useEffect, useRef } from 'react';
+import { type ComponentType, StrictMode, startTransition, useEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { ProviderOverride } from '../core/providers.tsx';
+import type { ProviderContainer, ProviderOverride } from '../core/provider_scope.tsx';
 import { rtlCache } from '../core/theme/rtl_cache.ts';
 import { arvelTheme } from '../core/theme/themes.ts';
 import { ArvelApp } from './arvel_app.tsx';
 import type { StartupFailureKind } from './startup_failure.ts';
-import { StartupFailureScreen } from './startup_failure_screen.tsx';
 
 /**
  * Renders the root `ArvelApp` into the page, replacing the launch screen. The first render is a
@@ -22,13 +21,17 @@ import { StartupFailureScreen } from './startup_failure_screen.tsx';
  */
 export function showRoot(
   container: HTMLElement,
-  options: { overrides?: readonly ProviderOverride[]; onShown?: () => void } = {},
+  options: {
+    overrides?: readonly ProviderOverride[];
+    scope?: ProviderContainer;
+    onShown?: () => void;
+  } = {},
 ): Root {
   const root = createRoot(container);
   startTransition(() => {
     root.render(
       <StrictMode>
-        <ArvelApp overrides={options.overrides} />
+        <ArvelApp overrides={options.overrides} scope={options.scope} />
         {options.onShown && <Shown onShown={options.onShown} />}
       </StrictMode>,
     );
@@ -47,8 +50,23 @@ function Shown({ onShown }: { onShown: () => void }) {
   return null;
 }
 
-/** Renders the failure screen of a failed startup, in the device's light or dark theme. */
+/**
+ * Renders the failure screen of a failed startup, in the device's light or dark theme. Its code
+ * and texts are fetched then (a start that succeeds never needs them); should that fail too
+ * (offline before the code was cached), the launch screen stays.
+ */
 export function showStartupFailure(container: HTMLElement, kind: StartupFailureKind): void {
+  import('./startup_failure_screen.tsx').then(
+    ({ StartupFailureScreen }) => renderFailure(container, kind, StartupFailureScreen),
+    () => undefined,
+  );
+}
+
+function renderFailure(
+  container: HTMLElement,
+  kind: StartupFailureKind,
+  StartupFailureScreen: ComponentType<{ kind: StartupFailureKind }>,
+): void {
   const dark = window.matchMedia('(prefers-color-scheme: dark)').matches;
   createRoot(container).render(
     <CacheProvider value={rtlCache()}>

@@ -1,13 +1,13 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import markUrl from '../../assets/images/arvel-mark.png';
+import markUrl from '../../assets/images/arvel-mark.svg';
+import type { StartupFailureKind } from './startup_failure.ts';
 import {
-  type StartupFailureKind,
   startupFailureMessages,
   startupFailureTitle,
   startupRetryLabel,
-} from './startup_failure.ts';
+} from './startup_failure_texts.ts';
 
 /**
  * The calm screen of a failed startup: what happened and what the person can do. It changes

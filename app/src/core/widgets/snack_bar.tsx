@@ -1,15 +1,38 @@
-import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import {
+  type ComponentType,
   createContext,
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { usePageIdentity } from '../navigation/index.ts';
+import { whenIdle } from '../when_idle.ts';
+
+// The toolkit's snack bar (with its transition and click-away code) is not needed before the
+// first message: the first page paints without it, and it is fetched once the browser is idle.
+let loadedSnackbar: ComponentType<SnackbarProps> | null = null;
+let loadingSnackbar: Promise<ComponentType<SnackbarProps> | null> | null = null;
+
+function loadSnackbar(): Promise<ComponentType<SnackbarProps> | null> {
+  loadingSnackbar ??= import('@mui/material/Snackbar').then(
+    (module) => {
+      loadedSnackbar = module.default;
+      return loadedSnackbar;
+    },
+    () => {
+      // Offline before the code was cached: the next message tries again.
+      loadingSnackbar = null;
+      return null;
+    },
+  );
+  return loadingSnackbar;
+}
 
 /** Shows a message in the app's snack bar for four seconds. */
 export type ShowSnackBar = ((message: string) => void) & {
@@ -77,6 +100,9 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     }),
     [],
   );
+  useEffect(() => {
+    void whenIdle().then(loadSnackbar);
+  }, []);
   const close = useCallback(() => setOpen(false), []);
   const view = useMemo<SnackBarView>(() => ({ shown, open, close }), [shown, open, close]);
   const floating = shown !== null && !outlets.current.has(shown.owner);
@@ -111,16 +137,17 @@ export function SnackBarOutlet({ onGrow }: { onGrow?: (pixels: number) => void }
   const height = useRef(0);
   const grew = useRef(onGrow);
   grew.current = onGrow;
+  // The observer reports the strip's first size once the page is laid out, and every change
+  // after; measuring it while the page mounts would lay out the whole new page there and then,
+  // inside the task that mounts it, and again when the browser draws it.
   useLayoutEffect(() => {
     const element = strip.current;
     if (element === null) return;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       const next = element.offsetHeight;
       if (next > height.current) grew.current?.(next - height.current);
       height.current = next;
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -156,6 +183,20 @@ function Message({
   close: () => void;
   sx: SnackbarProps['sx'];
 }) {
+  // A message that comes before the snack bar's code shows as soon as the code has arrived, for
+  // its full four seconds.
+  const [Snackbar, setSnackbar] = useState(() => loadedSnackbar);
+  useEffect(() => {
+    if (Snackbar !== null) return;
+    let mounted = true;
+    void loadSnackbar().then((component) => {
+      if (mounted && component !== null) setSnackbar(() => component);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [Snackbar]);
+  if (Snackbar === null) return null;
   return (
     <Snackbar
       key={shown.id}

@@ -1,8 +1,12 @@
-// The launch mark as the build writes it into the page, and the lazy chunks' dependency lists
-// once the entry's stylesheet has moved into the page.
+// The launch mark and the font preloads as the build writes them into the page, and the lazy
+// chunks' dependency lists once the entry's stylesheet has moved into the page.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { launchMarkSvg, withoutPreloadDependency } from '../../../vite_first_paint.ts';
+import {
+  fontPreloadLinks,
+  launchMarkSvg,
+  withoutPreloadDependency,
+} from '../../../vite_first_paint.ts';
 
 describe('launchMarkSvg', () => {
   const mark = readFileSync(
@@ -56,5 +60,28 @@ describe('withoutPreloadDependency', () => {
     ['a chunk without lazy imports', 'export const a = 1;', 'export const a = 1;'],
   ])('drops %s', (_name, code, expected) => {
     expect(withoutPreloadDependency(code, 'assets/index-B.css')).toBe(expected);
+  });
+});
+
+describe('fontPreloadLinks', () => {
+  const face = (file: string, quote = '') =>
+    `@font-face{font-family:V;src:url(${quote}/assets/${file}.woff2${quote})format("woff2"),url(/assets/${file}.woff)format("woff")}`;
+
+  test('preloads each wanted WOFF2 file once, in CORS mode, in the order of the sheet', () => {
+    const css = [
+      face('v-arabic-400-normal-A1'),
+      face('v-latin-ext-400-normal-B2'),
+      face('v-latin-700-normal-C3', '"'),
+      face('v-arabic-400-normal-A1', "'"),
+    ].join('');
+    expect(fontPreloadLinks(css, /\/v-(arabic|latin)-\d+-normal-[\w-]+\.woff2$/)).toEqual([
+      '<link rel="preload" href="/assets/v-arabic-400-normal-A1.woff2" as="font" type="font/woff2" crossorigin>',
+      '<link rel="preload" href="/assets/v-latin-700-normal-C3.woff2" as="font" type="font/woff2" crossorigin>',
+    ]);
+  });
+
+  test('a sheet without wanted fonts gives no link', () => {
+    expect(fontPreloadLinks(face('v-latin-ext-400-normal-B2'), /arabic/)).toEqual([]);
+    expect(fontPreloadLinks('body{margin:0}', /./)).toEqual([]);
   });
 });

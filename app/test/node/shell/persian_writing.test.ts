@@ -5,7 +5,7 @@
 import { exerciseCatalogue } from '@arvel/contract/exercise-catalogue';
 import { describe, expect, it } from 'vitest';
 import * as shell from '../../../src/app/shell_texts.ts';
-import * as startup from '../../../src/app/startup_failure.ts';
+import * as startup from '../../../src/app/startup_failure_texts.ts';
 import * as network from '../../../src/core/network/messages.ts';
 import { comingSoonText } from '../../../src/core/widgets/coming_soon_page.tsx';
 import { pageLoadFailedText, pageLoadRetryLabel } from '../../../src/core/widgets/lazy_page.tsx';

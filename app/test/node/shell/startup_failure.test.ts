@@ -1,11 +1,8 @@
 import { BoxError, type BoxErrorKind } from '@arvel/entry-box';
 import { describe, expect, it } from 'vitest';
 import { StartupError, type StartupStep } from '../../../src/app/startup.ts';
-import {
-  type StartupFailureKind,
-  startupFailureKind,
-  startupFailureMessages,
-} from '../../../src/app/startup_failure.ts';
+import { type StartupFailureKind, startupFailureKind } from '../../../src/app/startup_failure.ts';
+import { startupFailureMessages } from '../../../src/app/startup_failure_texts.ts';
 import { KeyTextError } from '../../../src/offline_entry_store.ts';
 
 describe('what a failed startup tells the person', () => {

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
-import markUrl from '../../../../assets/images/arvel-mark.png';
+import markUrl from '../../../../assets/images/arvel-mark.svg';
 import { useMounted } from '../../entries/presentation/use_mounted.ts';
 import type { PinOutcome } from '../data/app_lock.ts';
 import { freeTries, type TriesState, waitLeft } from '../data/wait_rule.ts';

@@ -18,7 +18,7 @@ import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import markUrl from '../../../../assets/images/arvel-mark.png';
+import markUrl from '../../../../assets/images/arvel-mark.svg';
 import { jalaliDateLine } from '../../../core/calendar/jalali.ts';
 import { type Navigation, useNavigation } from '../../../core/navigation/index.ts';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';

@@ -1,0 +1,18 @@
+// The device's app lock, apart from the other services: start-up asks it before anything is
+// shown, and it brings none of the network code that the server client does.
+import { AppLock } from '../features/app_lock/data/app_lock.ts';
+import { deviceSecureStore } from './storage/device_secure_store.ts';
+
+let appLockSlot: AppLock | undefined;
+
+/**
+ * The device's single app lock, made on first call and kept for the life of the page; startup
+ * tells it whether the app opened locked or not.
+ *
+ * @example
+ * appLock().enabled
+ */
+export function appLock(): AppLock {
+  appLockSlot ??= new AppLock(deviceSecureStore());
+  return appLockSlot;
+}
