@@ -1,8 +1,7 @@
 // The analytics pages as the app shows them: pushed from a stand-in home page inside the real
 // navigation shell, providers and theme, over a real ArvelApi that talks to the loopback server
 // of the page tests (programmed per test) and a real box in the private file system.
-import { aesCipher, type Box, openBox } from '@arvel/entry-box';
-import { opfsDirectory } from '@arvel/entry-box/opfs';
+import type { Box } from '@arvel/entry-box';
 import { CacheProvider } from '@emotion/react';
 import { Button, CssBaseline, ThemeProvider } from '@mui/material';
 import type { ComponentType } from 'react';
@@ -21,6 +20,7 @@ import { rtlCache } from '../../../src/core/theme/rtl_cache.ts';
 import { arvelTheme } from '../../../src/core/theme/themes.ts';
 import { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
 import type { NotesAnswer, NotesRequest } from '../entries/notes_server_commands.ts';
+import { openTestBox, setPageDirection } from '../harness_parts.ts';
 
 /** The stand-in home page's one button, which pushes the page under test. */
 export const openLabel = 'باز کن';
@@ -33,8 +33,6 @@ export interface MountedPage {
   requestsTo(path: string): Promise<NotesRequest[]>;
   dispose(): Promise<void>;
 }
-
-let run = 0;
 
 /** Mounts the shell, signed in as "user-1" (the loopback server takes any token), and opens `Page`. */
 export async function mountPage(
@@ -52,18 +50,12 @@ export async function mountPage(
   const store = new MemorySecureStore();
   await store.write('access_token', 'token-of-user-1');
   await store.write('user_id', 'user-1');
-  const directory = await opfsDirectory({ folder: ['analytics-tests', `${Date.now()}-${run++}`] });
-  const box = await openBox({
-    directory,
-    name: 'entries',
-    cipher: aesCipher(crypto.getRandomValues(new Uint8Array(32))),
-  });
+  const { box, directory } = await openTestBox('analytics-tests');
   await options.beforeRender?.(box);
   const api = new ArvelApi({ origin, secureStore: store });
   const repository = new EntryRepository(api, box);
   history.replaceState(null, '', '/');
-  document.documentElement.dir = 'rtl';
-  document.documentElement.lang = 'fa';
+  setPageDirection();
 
   function StandIn() {
     const navigation = useNavigation();

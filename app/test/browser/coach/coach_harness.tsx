@@ -15,6 +15,7 @@ import { rtlCache } from '../../../src/core/theme/rtl_cache.ts';
 import { arvelTheme } from '../../../src/core/theme/themes.ts';
 import { SnackBarProvider } from '../../../src/core/widgets/snack_bar.tsx';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
+import { setPageDirection } from '../harness_parts.ts';
 import type { CoachAnswer, CoachRequest } from './coach_server_commands.ts';
 
 declare module 'vitest/browser' {
@@ -50,8 +51,7 @@ export async function openCoach(
   await store.write('user_id', 'sara');
   const api = new ArvelApi({ origin, secureStore: store });
   history.replaceState(null, '', '/');
-  document.documentElement.dir = 'rtl';
-  document.documentElement.lang = 'fa';
+  setPageDirection();
   const screen = await render(
     <ProviderScope overrides={[overrideWith(apiProvider, api)]}>
       <CacheProvider value={cache}>

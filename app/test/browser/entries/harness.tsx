@@ -1,7 +1,6 @@
 // The real pages inside the real providers, theme, snack bar and navigation shell, over a real
 // box in the Origin Private File System and a real ArvelApi that talks to the loopback server.
-import { aesCipher, type Box, openBox } from '@arvel/entry-box';
-import { opfsDirectory } from '@arvel/entry-box/opfs';
+import type { Box } from '@arvel/entry-box';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { destinationLabels } from '../../../src/app/shell_texts.ts';
@@ -9,6 +8,7 @@ import { ArvelApi } from '../../../src/core/network/arvel_api.ts';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
 import type { SecureStore } from '../../../src/core/storage/secure_store.ts';
 import { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
+import { boxRecords, openTestBox, setPageDirection, tapDestination } from '../harness_parts.ts';
 import type { NotesAnswer, NotesRequest } from './notes_server_commands.ts';
 import { TestApp } from './test_app.tsx';
 
@@ -37,8 +37,6 @@ export interface Mounted {
   dispose(): Promise<void>;
 }
 
-let run = 0;
-
 /**
  * Mounts the app at a branch, signed in as `userId` (with a token the server accepts) or signed
  * out; `beforeRender` may fill the box first.
@@ -59,20 +57,12 @@ export async function mountApp(
     await store.write('access_token', `token-of-${options.userId}`);
     await store.write('user_id', options.userId);
   }
-  const directory = await opfsDirectory({ folder: ['entries-tests', `${Date.now()}-${run++}`] });
-  const box = await openBox({
-    directory,
-    name: 'entries',
-    cipher: aesCipher(crypto.getRandomValues(new Uint8Array(32))),
-  });
+  const { box, directory } = await openTestBox('entries-tests');
   await options.beforeRender?.(box);
   const api = new ArvelApi({ origin, secureStore: options.secureStore ?? store });
   const repository = new EntryRepository(api, box);
   history.replaceState(null, '', options.route ?? '/');
-  // As the app's own page declares: dialogs, menus and snack bars render outside the app's root,
-  // and take their direction from the document.
-  document.documentElement.dir = 'rtl';
-  document.documentElement.lang = 'fa';
+  setPageDirection();
   const screen = await render(
     <TestApp api={api} repository={repository} theme={options.theme ?? 'light'} />,
   );
@@ -81,14 +71,9 @@ export async function mountApp(
     store,
     repository,
     screen,
-    records: () => box.keys().map((key) => box.get(key) as Record<string, unknown>),
+    records: () => boxRecords(box),
     requests: () => commands.notesServerRequests(),
-    go: async (label) => {
-      await screen
-        .getByRole('navigation')
-        .getByRole('button', { name: label, exact: true })
-        .click();
-    },
+    go: (label) => tapDestination(screen, label),
     dispose: async () => {
       await commands.notesServerRelease(false);
       await screen.unmount();

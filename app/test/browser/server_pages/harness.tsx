@@ -16,31 +16,9 @@ import { rtlCache } from '../../../src/core/theme/rtl_cache.ts';
 import { arvelTheme } from '../../../src/core/theme/themes.ts';
 import { SnackBarProvider } from '../../../src/core/widgets/snack_bar.tsx';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
+import { setPageDirection } from '../harness_parts.ts';
+import { storeSignIn } from '../real_server.ts';
 import type { RelayAnswer, RelayedRequest, ServerAccount } from '../real_server_commands.ts';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    arvelServerStart: (options?: {
-      keep?: boolean;
-      settings?: Record<string, string>;
-    }) => Promise<{ origin: string }>;
-    arvelServerStop: () => Promise<void>;
-    arvelServerAccount: (options?: {
-      plan?: 'free' | 'plus';
-      email?: string;
-      password?: string;
-    }) => Promise<ServerAccount>;
-    arvelServerCall: (
-      method: string,
-      path: string,
-      options?: { body?: unknown; token?: string },
-    ) => Promise<{ status: number; body: unknown }>;
-    arvelServerAnswer: (key: string, answer: RelayAnswer | null) => Promise<void>;
-    arvelServerRequests: () => Promise<RelayedRequest[]>;
-    arvelServerForget: () => Promise<void>;
-    arvelServerRelease: () => Promise<void>;
-  }
-}
 
 const cache = rtlCache();
 
@@ -78,15 +56,10 @@ export async function openPage(
   for (const [key, answer] of Object.entries(options.answers ?? {}))
     await commands.arvelServerAnswer(key, answer);
   const store = new MemorySecureStore();
-  if (options.account) {
-    await store.write('access_token', options.account.accessToken);
-    await store.write('refresh_token', options.account.refreshToken);
-    await store.write('user_id', options.account.userId);
-  }
+  if (options.account) await storeSignIn(store, options.account);
   const api = new ArvelApi({ origin, secureStore: store });
   history.replaceState(null, '', '/');
-  document.documentElement.dir = 'rtl';
-  document.documentElement.lang = 'fa';
+  setPageDirection();
   const screen = await render(
     <ProviderScope overrides={[overrideWith(apiProvider, api)]}>
       <CacheProvider value={cache}>

@@ -1,8 +1,7 @@
 // The whole app (the real root, shell, theme and pages) opened on the settings branch, over a
 // real box in the Origin Private File System and a real ArvelApi whose requests go through a
 // recording relay to the real server (see real_server_commands.ts).
-import { aesCipher, type Box, openBox } from '@arvel/entry-box';
-import { opfsDirectory } from '@arvel/entry-box/opfs';
+import type { Box } from '@arvel/entry-box';
 import { expect } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -15,39 +14,15 @@ import {
   overrideWith,
 } from '../../../src/core/providers.tsx';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
-import type { SecureStore } from '../../../src/core/storage/secure_store.ts';
 import { themeMode } from '../../../src/core/theme/theme_mode.ts';
 import { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
 import { pageTexts } from '../../../src/features/settings/presentation/settings_texts.ts';
 // Imported here as well as lazily by the shell, so the test server prepares the page's modules
 // before the first test instead of discovering them halfway through it.
 import '../../../src/features/settings/presentation/settings_page.tsx';
-import type { RelayAnswer, RelayedRequest, ServerAccount } from '../real_server_commands.ts';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    arvelServerStart: (options?: {
-      keep?: boolean;
-      settings?: Record<string, string>;
-    }) => Promise<{ origin: string }>;
-    arvelServerStop: () => Promise<void>;
-    arvelServerAccount: (options?: {
-      plan?: 'free' | 'plus';
-      email?: string;
-      password?: string;
-    }) => Promise<ServerAccount>;
-    arvelServerCall: (
-      method: string,
-      path: string,
-      options?: { body?: unknown; token?: string },
-    ) => Promise<{ status: number; body: unknown }>;
-    arvelServerAnswer: (key: string, answer: RelayAnswer | null) => Promise<void>;
-    arvelServerRequests: () => Promise<RelayedRequest[]>;
-    arvelServerForget: () => Promise<void>;
-    arvelServerRelease: () => Promise<void>;
-    grantClipboard: () => Promise<void>;
-  }
-}
+import { boxRecords, openTestBox, setPageDirection, tapDestination } from '../harness_parts.ts';
+import { storeSignIn } from '../real_server.ts';
+import type { RelayedRequest, ServerAccount } from '../real_server_commands.ts';
 
 export interface SettingsApp {
   box: Box;
@@ -62,15 +37,6 @@ export interface SettingsApp {
   /** Taps a destination of the bottom bar by its label. */
   go(label: (typeof destinationLabels)[number]): Promise<void>;
   dispose(): Promise<void>;
-}
-
-let run = 0;
-
-/** Tokens of a server account, as a sign-in on this device would have stored them. */
-export async function storeSignIn(store: SecureStore, account: ServerAccount): Promise<void> {
-  await store.write('access_token', account.accessToken);
-  await store.write('refresh_token', account.refreshToken);
-  await store.write('user_id', account.userId);
 }
 
 /**
@@ -91,12 +57,7 @@ export async function mountSettings(
   const { origin } = await commands.arvelServerStart({ keep: true });
   const store = options.secureStore ?? new MemorySecureStore();
   if (options.account) await storeSignIn(store, options.account);
-  const directory = await opfsDirectory({ folder: ['settings-tests', `${Date.now()}-${run++}`] });
-  const box = await openBox({
-    directory,
-    name: 'entries',
-    cipher: aesCipher(crypto.getRandomValues(new Uint8Array(32))),
-  });
+  const { box, directory } = await openTestBox('settings-tests');
   await options.fill?.(box);
   const api = new ArvelApi({ origin, secureStore: store });
   const repository = new EntryRepository(api, box);
@@ -104,8 +65,7 @@ export async function mountSettings(
   else localStorage.setItem('theme_mode', options.theme);
   themeMode.value = 'system';
   history.replaceState(null, '', options.route ?? '/settings');
-  document.documentElement.dir = 'rtl';
-  document.documentElement.lang = 'fa';
+  setPageDirection();
   const screen = await render(
     <ArvelApp
       overrides={[
@@ -122,14 +82,9 @@ export async function mountSettings(
     api,
     repository,
     screen,
-    records: () => box.keys().map((key) => box.get(key) as Record<string, unknown>),
+    records: () => boxRecords(box),
     requests: () => commands.arvelServerRequests(),
-    go: async (label) => {
-      await screen
-        .getByRole('navigation')
-        .getByRole('button', { name: label, exact: true })
-        .click();
-    },
+    go: (label) => tapDestination(screen, label),
     dispose: async () => {
       await commands.arvelServerForget();
       await screen.unmount();
