@@ -69,14 +69,19 @@ export async function startBenchServer(config: {
   };
 }
 
-/** What one load generator measured. */
-export interface LoadResult {
+/** What one run of load measured. */
+export interface LoadRun {
   rps: number;
   p99: number;
   errors: number;
   non2xx: number;
   accepted: number;
+  /** The client entry ids of the accepted notes, from the answers. */
   acceptedIds: string[];
+}
+
+/** What one load generator (a process of its own) measured. */
+export interface LoadResult extends LoadRun {
   sentIds: string[];
   cpuSeconds: number;
 }

@@ -2,6 +2,7 @@
 // for a number of seconds; prints what it measured as JSON, with the processor time it used.
 import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
+import { checkinBody } from './checkin.ts';
 
 const config = JSON.parse(process.env.ARVEL_LOAD_CONFIG ?? '{}') as {
   origin: string;
@@ -30,16 +31,7 @@ const result = await autocannon({
         return {
           ...request,
           headers: { ...request.headers, authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            client_entry_id: id,
-            emotion: 'آرام',
-            intensity: 4,
-            physical_signs: [],
-            context: '',
-            thoughts: '',
-            reaction: '',
-            notes: '',
-          }),
+          body: JSON.stringify(checkinBody(id)),
         };
       },
       onResponse: (status, body) => {

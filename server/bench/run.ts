@@ -18,7 +18,8 @@ import { Agent, fetch } from 'undici';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { type NewNote, storeNotes } from '../src/store/notes.ts';
-import { startBenchServer } from './children.ts';
+import { checkinBody } from './checkin.ts';
+import { type LoadRun, startBenchServer } from './children.ts';
 
 const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
 const connections = 16;
@@ -123,20 +124,10 @@ async function fill(userId: string): Promise<void> {
   }
 }
 
-interface Run {
-  rps: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-  accepted: number;
-  /** The client entry ids of the accepted notes, from the answers. */
-  acceptedIds: string[];
-}
-
 async function load(
   path: string,
   options: { token?: string; method?: 'GET' | 'POST'; body?: () => string; at?: string } = {},
-): Promise<Run> {
+): Promise<LoadRun> {
   let accepted = 0;
   const acceptedIds: string[] = [];
   const result = await autocannon({
@@ -184,32 +175,12 @@ const writes = await load('/api/v1/checkins', {
   body: () => {
     const id = randomUUID();
     sentIds.add(id);
-    return JSON.stringify({
-      client_entry_id: id,
-      emotion: 'آرام',
-      intensity: 4,
-      physical_signs: [],
-      context: '',
-      thoughts: '',
-      reaction: '',
-      notes: '',
-    });
+    return JSON.stringify(checkinBody(id));
   },
 });
 // The idempotent path: every request repeats a note already stored (answered 200, nothing stored).
 const repeater = await register();
-const repeatedBodies = Array.from({ length: 100 }, () =>
-  JSON.stringify({
-    client_entry_id: randomUUID(),
-    emotion: 'آرام',
-    intensity: 4,
-    physical_signs: [],
-    context: '',
-    thoughts: '',
-    reaction: '',
-    notes: '',
-  }),
-);
+const repeatedBodies = Array.from({ length: 100 }, () => JSON.stringify(checkinBody(randomUUID())));
 for (const body of repeatedBodies) {
   await call('POST', '/api/v1/checkins', repeater.token, JSON.parse(body));
 }
@@ -244,16 +215,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 const coldSamples: number[] = [];
 const bareSamples: number[] = [];
 for (let i = 0; i < 9; i += 1) {
-  await call('POST', '/api/v1/checkins', reader.token, {
-    client_entry_id: randomUUID(),
-    emotion: 'آرام',
-    intensity: 4,
-    physical_signs: [],
-    context: '',
-    thoughts: '',
-    reaction: '',
-    notes: '',
-  });
+  await call('POST', '/api/v1/checkins', reader.token, checkinBody(randomUUID()));
   coldSamples.push(await timed(() => call('GET', '/api/v1/analytics/progress', reader.token)));
   bareSamples.push(await timed(() => call('GET', '/api/v1/bare')));
 }
