@@ -4,10 +4,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { answersWithAuthority, freeLoopbackPort } from '@arvel/test-kit/app-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -25,19 +25,6 @@ export interface JourneySystem {
   /** Starts the server again on the same port and data, once it was stopped. */
   startServer(): Promise<void>;
   stop(): Promise<void>;
-}
-
-/** A free TCP port on loopback, for a server started right after. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function run(
@@ -60,26 +47,13 @@ function exited(child: ChildProcess): Promise<number | null> {
   });
 }
 
-// True once the server answers HTTPS with a certificate of its own authority.
-function answers(origin: string, ca: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = request(`${origin}/`, { ca, timeout: 2000 }, (response) => {
-      response.resume();
-      resolve(true);
-    });
-    probe.on('timeout', () => probe.destroy());
-    probe.on('error', () => resolve(false));
-    probe.end();
-  });
-}
-
 /**
  * Builds the app for a free loopback port and starts the server there on a temporary data folder.
  * Throws, with the build's or the server's output, when either fails.
  */
 export async function startJourneySystem(): Promise<JourneySystem> {
   const log: string[] = [];
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const origin = `https://127.0.0.1:${port}`;
   const appDir = await mkdtemp(join(tmpdir(), 'arvel-journey-app-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'arvel-journey-data-'));
@@ -138,7 +112,8 @@ export async function startJourneySystem(): Promise<JourneySystem> {
         await stop();
         throw new Error(`the server stopped while starting:\n${log.join('')}`);
       }
-      if (existsSync(caPath) && (await answers(origin, readFileSync(caPath, 'utf8')))) break;
+      if (existsSync(caPath) && (await answersWithAuthority(origin, readFileSync(caPath, 'utf8'))))
+        break;
       if (Date.now() > deadline) {
         await stop();
         throw new Error(`the server did not answer at ${origin}:\n${log.join('')}`);

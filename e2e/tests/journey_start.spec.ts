@@ -8,8 +8,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeLoopbackPort } from '@arvel/test-kit/app-build';
 import { expect, test } from '@playwright/test';
-import { callApi, freePort } from './journey_server.ts';
+import { callApi } from './journey_server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -49,7 +50,7 @@ test('a first and a second start: built once, notes and authority kept', async (
   test.setTimeout(240_000);
   const dataDir = await mkdtemp(join(tmpdir(), 'arvel-start-data-'));
   const appDir = await mkdtemp(join(tmpdir(), 'arvel-start-app-'));
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const origin = `https://127.0.0.1:${port}`;
   const env = {
     ARVEL_PORT: String(port),

@@ -181,7 +181,7 @@ export async function serveWithArvelServer(
     if (server.exitCode !== null) break;
     if (existsSync(caPath)) {
       const caCert = readFileSync(caPath, 'utf8');
-      if (await answers(origin, caCert)) return { origin, caCert, dataDir, stop };
+      if (await answersWithAuthority(origin, caCert)) return { origin, caCert, dataDir, stop };
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -189,7 +189,8 @@ export async function serveWithArvelServer(
   throw new Error(`the server did not answer at ${origin}:\n${output.join('')}`);
 }
 
-function answers(origin: string, ca: string): Promise<boolean> {
+/** True once `origin` answers HTTPS with a certificate that chains to the authority `ca`. */
+export function answersWithAuthority(origin: string, ca: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = httpsRequest(`${origin}/`, { ca, timeout: 2000 }, (response) => {
       response.resume();
