@@ -11,23 +11,21 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BoxValue } from '@arvel/entry-box';
-import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import {
-  type APIRequestContext,
-  type Browser,
-  chromium,
-  expect,
-  type Page,
-  request,
-  test,
-} from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { jalaliDateTimeText } from '../../app/src/core/calendar/jalali.ts';
 import { shownDay } from '../../app/src/features/entries/presentation/entry_text.ts';
 import { artifactsDir, saveScreenshot } from '../support/app_page.ts';
 import { seriousFindings } from '../support/axe_findings.ts';
 import { dataKey, entriesFile, makeEntriesFile } from '../support/box_files.ts';
 import { writeOpfsFile, writeSecureValue } from '../support/device_storage.ts';
-import { type JourneySystem, startJourneySystem } from './journey_server.ts';
+import {
+  type AuthAnswer,
+  logIn,
+  phoneContext,
+  registerAccount,
+  useJourneySystem,
+  writeTokens,
+} from '../support/journey.ts';
 
 const z = '\u200c';
 const texts = {
@@ -52,12 +50,6 @@ const texts = {
   print: 'چاپ یا ذخیره PDF',
 };
 
-interface AuthAnswer {
-  access_token: string;
-  refresh_token: string;
-  user_id: string;
-}
-
 interface Period {
   start_date: string;
   end_date: string;
@@ -68,37 +60,27 @@ interface Period {
   completed_exercises: number;
 }
 
-let system: JourneySystem;
-let browser: Browser;
-let api: APIRequestContext;
+const journey = useJourneySystem();
 let scratch: string;
 
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
+test.beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'arvel-e2e-report-'));
-  system = await startJourneySystem();
-  browser = await chromium.launch(chromiumLaunchOptions(['--ignore-certificate-errors']));
-  api = await request.newContext({ baseURL: `${system.origin}/api/v1/`, ignoreHTTPSErrors: true });
 });
 
-test.afterAll(async () => {
-  await api?.dispose();
-  await browser?.close();
-  await system?.stop();
+test.afterAll(() => {
   if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
 });
 
 async function account(): Promise<AuthAnswer> {
   const email = `report-${randomUUID()}@example.org`;
   const password = 'a calm report 2026';
-  const registered = await api.post('auth/register', { data: { email, password } });
-  expect(registered.ok(), await registered.text()).toBe(true);
-  await system.operator('set-plan', email, 'plus');
-  expect(await system.operator('fill-samples', email)).toContain('demonstration notes added');
+  await registerAccount(journey.api, email, password);
+  await journey.system.operator('set-plan', email, 'plus');
+  expect(await journey.system.operator('fill-samples', email)).toContain(
+    'demonstration notes added',
+  );
   // Signed in after the plan changed: a plan change ends the sessions that were open.
-  const login = await api.post('auth/login', { data: { username: email, password } });
-  expect(login.ok(), await login.text()).toBe(true);
-  return (await login.json()) as AuthAnswer;
+  return logIn(journey.api, email, password);
 }
 
 const day = 24 * 3600_000;
@@ -147,15 +129,10 @@ function deviceNotes(userId: string) {
 
 /** Opens the built app with the notes on the device, signed in with `auth`, on its home page. */
 async function openWithNotes(auth: AuthAnswer, colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    locale: 'fa-IR',
-    colorScheme,
-  });
+  const context = await phoneContext(journey.browser, { colorScheme });
   const page = await context.newPage();
   // Before the app's first visit: once its service worker runs, every address opens the app.
-  await page.goto(`${system.origin}/icons/icon-192.png`);
+  await page.goto(`${journey.system.origin}/icons/icon-192.png`);
   const key = dataKey(7);
   await writeOpfsFile(
     page,
@@ -163,10 +140,8 @@ async function openWithNotes(auth: AuthAnswer, colorScheme: 'light' | 'dark'): P
     await makeEntriesFile(key.bytes, deviceNotes(auth.user_id)),
   );
   await writeSecureValue(page, 'local_data_key', key.text);
-  await writeSecureValue(page, 'access_token', auth.access_token);
-  await writeSecureValue(page, 'refresh_token', auth.refresh_token);
-  await writeSecureValue(page, 'user_id', auth.user_id);
-  await page.goto(`${system.origin}/`);
+  await writeTokens(page, auth);
+  await page.goto(`${journey.system.origin}/`);
   await expect(page.getByText(texts.steps)).toBeVisible();
   return page;
 }
@@ -233,7 +208,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`the printed report holds the figures, the patterns and the notes of its range (${colorScheme})`, async () => {
     test.setTimeout(180_000);
     const auth = await account();
-    const progress = await api.get('analytics/progress', {
+    const progress = await journey.api.get('analytics/progress', {
       headers: { authorization: `Bearer ${auth.access_token}` },
     });
     const periods = ((await progress.json()) as { periods: Period[] }).periods;
