@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeLoopbackCertificates } from '@arvel/test-kit/certificates';
 import type { BrowserCommand } from 'vitest/node';
+import { answeredPreflight, corsHeaders } from './cross_origin.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -156,16 +157,8 @@ async function startServer(settings: Record<string, string> = {}): Promise<Runni
     held: [] as (() => void)[],
   };
   const relay = createServer({ cert: certificates.cert, key: certificates.key }, (req, res) => {
-    const cors = {
-      'access-control-allow-origin': req.headers.origin ?? '*',
-      'access-control-allow-headers': 'authorization, content-type',
-      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
+    const cors = corsHeaders(req);
+    if (answeredPreflight(req, res, cors)) return;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { makeLoopbackCertificates } from '@arvel/test-kit/certificates';
 import type { BrowserCommand } from 'vitest/node';
+import { answeredPreflight, corsHeaders } from '../cross_origin.ts';
 
 /** How the server answers one "METHOD /path": a status and JSON body, a cut connection, or a wait. */
 export type NotesAnswer =
@@ -34,16 +35,8 @@ async function start(): Promise<State> {
   const certificates = await makeLoopbackCertificates();
   const current: Omit<State, 'server' | 'origin'> = { answers: new Map(), requests: [], held: [] };
   const server = createServer({ cert: certificates.cert, key: certificates.key }, (req, res) => {
-    const cors = {
-      'access-control-allow-origin': req.headers.origin ?? '*',
-      'access-control-allow-headers': 'authorization, content-type',
-      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
+    const cors = corsHeaders(req);
+    if (answeredPreflight(req, res, cors)) return;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
