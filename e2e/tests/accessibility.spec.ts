@@ -6,13 +6,12 @@
 // right-to-left reading order. Each page's picture goes to the gallery in docs/gallery when
 // ARVEL_GALLERY is set (`ARVEL_GALLERY=1 npm test -w e2e -- accessibility`).
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import type { AxeResults } from 'axe-core';
 import { destination } from '../support/app_page.ts';
+import { seriousFindings } from '../support/axe_findings.ts';
 import {
   type AuthAnswer,
   attachServerOutput,
@@ -22,10 +21,6 @@ import {
   useJourneySystem,
 } from '../support/journey.ts';
 
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 const galleryDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'gallery');
 const writeGallery = process.env.ARVEL_GALLERY !== undefined && process.env.ARVEL_GALLERY !== '';
 
@@ -92,25 +87,6 @@ test.beforeAll(async () => {
   );
   auth = await logIn(journey.api, email, password);
 });
-
-/** axe-core's serious and critical findings on the page as it shows now, one line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  // Evaluated through the DevTools protocol, which the page's script policy does not govern.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-        resultTypes: ['violations'],
-      }),
-    undefined,
-  );
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    );
-}
 
 const controlRoles = new Set([
   'button',

@@ -102,6 +102,13 @@ async function onlyNote(page: Page, emotion: string): Promise<void> {
   await expect(cards).toContainText(checkinTitle(emotion));
 }
 
+/** Registers `account` from the settings, declining to give it the notes of nobody's. */
+async function registerDeclining(page: Page, account: { email: string; password: string }) {
+  await fillAccount(page, account);
+  await page.getByRole('button', { name: texts.register }).click();
+  await page.getByRole('button', { name: texts.adoptDecline }).click();
+}
+
 /** Signs out from the settings, and waits for the sign-in form. */
 async function signOut(page: Page): Promise<void> {
   await destination(page, 'تنظیمات').click();
@@ -255,9 +262,7 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
   try {
     // A note of nobody's, kept apart when the first account is made.
     await saveCheckin(page, 'آرام');
-    await fillAccount(page, first);
-    await page.getByRole('button', { name: texts.register }).click();
-    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await registerDeclining(page, first);
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     await saveCheckin(page, 'خوشحال');
     await serverHolds(first, 1);
@@ -266,9 +271,7 @@ test('two accounts on one device: each sees only its own notes; signed out, the 
     await signOut(page);
     await onlyNote(page, 'آرام');
 
-    await fillAccount(page, second);
-    await page.getByRole('button', { name: texts.register }).click();
-    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await registerDeclining(page, second);
     await saveCheckin(page, 'نگران');
     await serverHolds(second, 1);
     await onlyNote(page, 'نگران');
@@ -299,17 +302,13 @@ test("export, then the account deleted: its notes leave the device, the other ac
   const page = await openApp();
   try {
     await saveCheckin(page, 'آرام');
-    await fillAccount(page, kept);
-    await page.getByRole('button', { name: texts.register }).click();
-    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await registerDeclining(page, kept);
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
     await saveCheckin(page, 'خوشحال');
     await serverHolds(kept, 1);
     await signOut(page);
 
-    await fillAccount(page, gone);
-    await page.getByRole('button', { name: texts.register }).click();
-    await page.getByRole('button', { name: texts.adoptDecline }).click();
+    await registerDeclining(page, gone);
     await saveCheckin(page, 'نگران');
     await serverHolds(gone, 1);
     await onlyNote(page, 'نگران');
