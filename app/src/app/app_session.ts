@@ -3,7 +3,7 @@
 // away, with the box closed and the root taken down behind it.
 import type { Box, BoxDirectory } from '@arvel/entry-box';
 import type { Root } from 'react-dom/client';
-import { ProviderContainer } from '../core/provider_scope.tsx';
+import { ProviderContainer, type ProviderOverride } from '../core/provider_scope.tsx';
 import type { SecureStore } from '../core/storage/secure_store.ts';
 import { secureStoreKeys } from '../core/storage/secure_store.ts';
 import type { AppLock } from '../features/app_lock/data/app_lock.ts';
@@ -56,10 +56,19 @@ export class AppSession {
   #closing: Promise<void> = Promise.resolve();
   #watching = false;
 
-  constructor(container: HTMLElement, lock: AppLock, store: SecureStore) {
+  readonly #overrides: readonly ProviderOverride[];
+
+  constructor(
+    container: HTMLElement,
+    lock: AppLock,
+    store: SecureStore,
+    /** Services that stand in for the app's own in each root (tests hand in a client). */
+    overrides: readonly ProviderOverride[] = [],
+  ) {
     this.#container = container;
     this.#lock = lock;
     this.#store = store;
+    this.#overrides = overrides;
   }
 
   #lockHost(): Promise<LockHost> {
@@ -128,7 +137,7 @@ export class AppSession {
     if (!locked) this.#lock.opened(keyText);
     // The repository (over this box, the one open) and the network code behind it are made
     // when first used, which the first page does not do.
-    const scope = new ProviderContainer();
+    const scope = new ProviderContainer(this.#overrides);
     const root = showRoot(this.#container, {
       scope,
       onShown: this.#shownHost === null ? undefined : () => this.hideLock(),
