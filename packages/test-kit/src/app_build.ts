@@ -117,17 +117,30 @@ export interface ServedApp {
   stop(): Promise<void>;
 }
 
-/** A free TCP port on loopback, for a server started right after. */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports the system hands out for `listen(0)` and for outgoing connections (Linux's default
+// ephemeral range) are avoided: a port chosen here is bound only after an app build of half a
+// minute, and in that time any other test's `listen(0)` could be given the same port.
+const chosenPorts = { least: 20_000, most: 32_767 } as const;
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free TCP port on loopback for a server started a while later (after a build for its origin),
+ * chosen at random below the system's ephemeral range.
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const port =
+      chosenPorts.least + Math.floor(Math.random() * (chosenPorts.most - chosenPorts.least + 1));
+    if (await bindable(port)) return port;
+  }
+  throw new Error('no free loopback port below the ephemeral range');
 }
 
 /**
