@@ -19,7 +19,8 @@ import {
   openEncryptedEntriesBox,
 } from '../../../src/offline_entry_store.ts';
 import { opfsDirectory } from '@arvel/entry-box/opfs';
-import { checkinRecord, storeSignIn } from '../settings/harness.tsx';
+import { storeSignIn } from '../real_server.ts';
+import { checkinRecord } from '../settings/harness.tsx';
 // Imported here as well as lazily by the session, so the test server prepares the lock screen's
 // modules before the test instead of discovering them halfway through it.
 import '../../../src/app/lock_host.tsx';
