@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useBackCloses } from '../../../core/navigation/index.ts';
-import { pinLength } from '../data/pin.ts';
+import { normalPin, pinLength } from '../data/pin.ts';
 import { pinDialogTexts as t } from './lock_texts.ts';
 
 // A PIN field: digits only, masked, with the phone's number keyboard.
@@ -72,7 +72,8 @@ export function NewPinDialog({ onAnswer }: { onAnswer: (pin: string | null) => v
       setError(null);
       return;
     }
-    if (value !== first) {
+    // Compared as the lock reads a PIN, whichever keyboard's digits typed each entry.
+    if (normalPin(value) !== normalPin(first)) {
       setFirst(null);
       setValue('');
       setError(t.mismatch);

@@ -1,0 +1,39 @@
+// The dialog that chooses a new PIN, rendered on its own: what it answers for the two entries.
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { pinDialogTexts as t } from '../../../src/features/app_lock/presentation/lock_texts.ts';
+import { NewPinDialog } from '../../../src/features/app_lock/presentation/pin_dialogs.tsx';
+
+async function choose(first: string, second: string) {
+  const answers: (string | null)[] = [];
+  const screen = await render(<NewPinDialog onAnswer={(pin) => answers.push(pin)} />);
+  const field = screen.getByLabelText(t.pinLabel, { exact: true });
+  await field.fill(first);
+  await screen.getByRole('button', { name: t.next }).click();
+  await expect.element(screen.getByText(t.repeatPin)).toBeVisible();
+  await field.fill(second);
+  await userEvent.keyboard('{Enter}');
+  return { answers, screen };
+}
+
+describe('NewPinDialog', () => {
+  // The same PIN typed once on a Persian keyboard and once on a Latin one is the same PIN: the
+  // lock opens with either, so the dialog must not call the two entries different.
+  it.each([
+    ['the same digits', '2580', '2580'],
+    ['Persian digits, then ASCII', '۲۵۸۰', '2580'],
+    ['ASCII, then Arabic-Indic digits', '2580', '٢٥٨٠'],
+  ])('%s: answers the PIN', async (_, first, second) => {
+    const { answers } = await choose(first, second);
+    await expect.poll(() => answers).toHaveLength(1);
+    expect(answers[0]?.length).toBe(4);
+  });
+
+  it('two different PINs: says so, answers nothing and asks for the first again', async () => {
+    const { answers, screen } = await choose('2580', '2581');
+    await expect.element(screen.getByText(t.mismatch)).toBeVisible();
+    await expect.element(screen.getByText(t.newPin)).toBeVisible();
+    expect(answers).toEqual([]);
+  });
+});
