@@ -1,5 +1,6 @@
 // The notes list with many notes: the time to show it and the cost of one save while it is
-// shown, with 10,000 notes against the same with 100, in one run of a real Chromium.
+// shown, with 10,000 and with 100,000 notes against the same with 100, in one run of a real
+// Chromium.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -78,22 +79,27 @@ export default async function entriesBench(): Promise<BenchFigure[]> {
       await (await openPage(context, `${origin}${benchPage}?notes=10`)).close();
     const small = await measure(context, origin, 100);
     const large = await measure(context, origin, 10_000);
-    const figure = (name: string, big: number[], anchor: number[]): BenchFigure => {
+    const huge = await measure(context, origin, 100_000);
+    const figure = (name: string, count: string, big: number[], anchor: number[]): BenchFigure => {
       const value = Math.round(quantile(big, 0.5) * 10) / 10;
       const anchorValue = Math.round(quantile(anchor, 0.5) * 10) / 10;
       return {
-        name,
+        name: name.replace('N', count),
         value,
         unit: 'ms (median)',
-        anchor: name.replace('10,000', '100'),
+        anchor: name.replace('N', '100'),
         anchorValue,
         ratio: Math.round((value / anchorValue) * 100) / 100,
         goal: 'ratio <= 3',
       };
     };
+    const show = 'entries: show the notes list with N notes';
+    const save = 'entries: one save while the list shows N notes';
     return [
-      figure('entries: show the notes list with 10,000 notes', large.open, small.open),
-      figure('entries: one save while the list shows 10,000 notes', large.save, small.save),
+      figure(show, '10,000', large.open, small.open),
+      figure(save, '10,000', large.save, small.save),
+      figure(show, '100,000', huge.open, small.open),
+      figure(save, '100,000', huge.save, small.save),
     ];
   } finally {
     await context.close();

@@ -1,20 +1,22 @@
 // Start-up of the built app in Chromium at the phone viewport: the time from navigation start to
-// the home page's first paint with an empty box and with a box of 10,000 notes (the anchor is the
-// empty start of the same run). The script bytes of a first visit are measured against the real
-// server, in first_visit.bench.ts.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// the home page's first paint with an empty box and with boxes of 10,000 and 100,000 notes (the
+// anchor is the empty start of the same run), and the page's JavaScript heap with 100,000 notes
+// open against the size of their box file, through the DevTools protocol. The script bytes of a
+// first visit are measured against the real server, in first_visit.bench.ts.
+import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { aesCipher, openBox } from '@arvel/entry-box';
-import { nodeDirectory } from '@arvel/entry-box/node';
+import { openBox } from '@arvel/entry-box';
+import { nodeAesCipher, nodeDirectory } from '@arvel/entry-box/node';
 import { buildApp, previewApp } from '@arvel/test-kit/app-build';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { quantile } from '@arvel/test-kit/bench';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
-import { chromium, type Page } from 'playwright';
+import { type BrowserContext, chromium, type Page } from 'playwright';
+import { cardTexts } from '../src/features/home/presentation/home_texts.ts';
 
 const samples = 9;
-const noteCount = 10_000;
+const counts = [10_000, 100_000] as const;
 
 // Marks the moment the home page is first painted: the frame after its date line appears. Kept
 // as text: the page runs it as it stands, untouched by the compiler that runs this file.
@@ -31,71 +33,70 @@ async function startTime(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
   // A function, not text: the page's content security policy forbids evaluating text.
   await page.waitForFunction(() => typeof Reflect.get(window, '__homePaint') === 'number', null, {
-    timeout: 30_000,
+    timeout: 60_000,
   });
   return Number(await page.evaluate('window.__homePaint'));
 }
 
-// Starts on the two origins in turn, so that a machine growing busier or quieter during the run
-// weighs on both alike; gives the median of each.
-async function alternatingStarts(
-  page: Page,
-  first: string,
-  second: string,
-): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < samples; i++) {
-    a.push(await startTime(page, first));
-    b.push(await startTime(page, second));
-  }
-  return [quantile(a, 0.5), quantile(b, 0.5)];
+/** Starts on each origin in turn, so that a machine growing busier or quieter weighs on all alike. */
+async function alternatingStarts(page: Page, origins: readonly string[]): Promise<number[]> {
+  const times: number[][] = origins.map(() => []);
+  for (let i = 0; i < samples; i++)
+    for (const [n, origin] of origins.entries()) times[n]?.push(await startTime(page, origin));
+  return times.map((t) => quantile(t, 0.5));
 }
 
+/** A check-in saved while signed out, as the check-in page and the repository build it. */
 function noteRecord(i: number) {
   return {
-    kind: 'journal',
+    kind: 'checkin',
     owner_user_id: null,
     client_entry_id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    emotion: 'خشمگین',
+    intensity: i % 11,
+    physical_signs: ['سردرد', 'تپش قلب'],
+    context: `یادداشت شمارهٔ ${i}: جلسهٔ کاری طولانی بود و حرفم شنیده نشد.`,
+    thoughts: 'فکر کردم کسی به حرفم گوش نمی‌دهد.',
+    reaction: 'صدایم بلند شد و از اتاق بیرون رفتم.',
+    notes: 'دفعهٔ بعد قبل از جواب دادن سه نفس بکشم.',
     created_at: '2026-12-19T10:00:00.000000Z',
     synced: false,
-    situation: `یادداشت شمارهٔ ${i}: جلسهٔ کاری طولانی بود و حرفم شنیده نشد.`,
-    thoughts: 'فکر کردم کسی به حرفم گوش نمی‌دهد.',
-    intensity_before: 7,
   };
 }
 
-async function tenThousandNotes(key: Uint8Array): Promise<Uint8Array> {
+/** Writes a box of `count` notes under `key` with the box store itself, as `target`. */
+async function writeBoxFile(key: Uint8Array, count: number, target: string): Promise<number> {
   const folder = await mkdtemp(join(tmpdir(), 'arvel-bench-box-'));
   try {
     const box = await openBox({
       directory: nodeDirectory(folder),
       name: 'entries',
-      cipher: aesCipher(key),
+      cipher: nodeAesCipher(key),
     });
-    for (let i = 0; i < noteCount; i++) await box.add(noteRecord(i));
+    for (let i = 0; i < count; i += 1000) {
+      const adds: Promise<number>[] = [];
+      for (let k = i; k < Math.min(count, i + 1000); k++) adds.push(box.add(noteRecord(k)));
+      await Promise.all(adds);
+    }
     await box.close();
-    return new Uint8Array(await readFile(join(folder, 'entries.box')));
+    await copyFile(join(folder, 'entries.box'), target);
+    return (await stat(target)).size;
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
 
 // Puts a box file and its key text where the app finds them, from a page on which the app does
-// not run; the key is written as the app's secure store writes it (AES-GCM under its key).
-async function placeBox(
-  page: Page,
-  origin: string,
-  file: Uint8Array,
-  keyText: string,
-): Promise<void> {
+// not run: the file is fetched from the bench's own preview server and streamed into the private
+// file system; the key is written as the app's secure store writes it (AES-GCM under its key).
+async function placeBox(page: Page, origin: string, file: string, keyText: string): Promise<void> {
   await page.goto(`${origin}/icons/icon-192.png`);
-  await page.evaluate(`(async (bytes, keyText) => {
+  await page.evaluate(`(async (file, keyText) => {
     const root = await navigator.storage.getDirectory();
     const handle = await root.getFileHandle('entries.box', { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(Uint8Array.from(bytes));
-    await writable.close();
+    const response = await fetch('/' + file, { cache: 'no-store' });
+    if (!response.ok) throw new Error('the box file was not served: ' + response.status);
+    await response.body.pipeTo(await handle.createWritable());
     const db = await new Promise((resolve, reject) => {
       const req = indexedDB.open('arvel-secure-store', 1);
       req.onsuccess = () => resolve(req.result);
@@ -114,18 +115,42 @@ async function placeBox(
     );
     await ask(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'local_data_key'));
     db.close();
-  })(${JSON.stringify([...file])}, ${JSON.stringify(keyText)})`);
+  })(${JSON.stringify(file)}, ${JSON.stringify(keyText)})`);
 }
+
+/** The page's JavaScript heap after a full collection, array buffers' memory included (bytes). */
+async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
 
 export default async function startupBench(): Promise<BenchFigure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'arvel-bench-app-'));
   const profile = await mkdtemp(join(tmpdir(), 'arvel-bench-profile-'));
   buildApp(outDir);
-  // Two origins of one build: each has its own private file system and key store, one with an
-  // empty box and one with 10,000 notes.
-  // Each on a free port from the system.
-  const servers = [await previewApp(outDir), await previewApp(outDir)];
-  const [emptyOrigin, fullOrigin] = servers.map((server) => server.origin) as [string, string];
+  const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) % 256);
+  const keyText = Buffer.from(key).toString('base64url');
+  // The box files lie in the built app's folder, so that the preview server hands them out.
+  const files = counts.map((count) => `bench-entries-${count}.box`);
+  const sizes: number[] = [];
+  for (const [n, count] of counts.entries())
+    sizes.push(await writeBoxFile(key, count, join(outDir, files[n] as string)));
+  // One origin per box (each has its own private file system and key store), each on a free
+  // port from the system: an empty box, then one per note count.
+  const servers = await Promise.all([previewApp(outDir), ...counts.map(() => previewApp(outDir))]);
+  const origins = servers.map((server) => server.origin);
   // A persistent profile: the private file system of a fresh context is many times slower.
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
@@ -135,36 +160,63 @@ export default async function startupBench(): Promise<BenchFigure[]> {
     await context.addInitScript(watchHomePaint);
     const page = context.pages()[0] ?? (await context.newPage());
     // A first start on each origin makes its key and empty box and installs the service worker.
-    await startTime(page, emptyOrigin);
-    await startTime(page, fullOrigin);
-    const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) % 256);
-    const keyText = Buffer.from(key).toString('base64url');
-    await placeBox(page, fullOrigin, await tenThousandNotes(key), `${keyText}=`);
-    await startTime(page, fullOrigin);
-    const opened = await page.evaluate('document.querySelector(\'[role="alert"]\') === null');
-    if (!opened) throw new Error('the app did not open the box of 10,000 notes');
-    const [empty, full] = await alternatingStarts(page, emptyOrigin, fullOrigin);
-    // The last start was the full box's: its startup steps, for whoever looks into the figures.
+    for (const origin of origins) await startTime(page, origin);
+    for (const [n, count] of counts.entries()) {
+      const origin = origins[n + 1] as string;
+      await placeBox(page, origin, files[n] as string, `${keyText}=`);
+      await startTime(page, origin);
+      const opened = await page.evaluate('document.querySelector(\'[role="alert"]\') === null');
+      if (!opened) throw new Error(`the app did not open the box of ${count} notes`);
+    }
+    const [empty, ...full] = (await alternatingStarts(page, origins)) as [number, ...number[]];
+    // The last start was the largest box's: its startup steps, for whoever looks into the figures.
     if (process.env.ARVEL_BENCH_VERBOSE)
       console.log(
-        'startup marks (ms), 10,000 notes:',
+        `startup marks (ms), ${counts.at(-1)} notes:`,
         await page.evaluate(
           'JSON.stringify(performance.getEntriesByType("mark").map((m) => [m.name, Math.round(m.startTime)]))',
         ),
       );
+    // The heap with the largest box open, once the start's own work has settled.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('arvel:startup:notes-read').length > 0,
+    );
+    await page.waitForTimeout(1000);
+    const heap = await heapBytes(context, page);
+    // And with the notes list shown, its first cards drawn.
+    await page.getByText(cardTexts[8].title, { exact: true }).click();
+    await page.locator('main li').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const listHeap = await heapBytes(context, page);
+    const fileSize = sizes.at(-1) as number;
 
-    const round = (n: number) => Math.round(n * 10) / 10;
-    return [
-      {
-        name: 'app start to home paint, 10,000 notes (ratio to empty box)',
-        value: round(full),
+    const figures: BenchFigure[] = counts.map((count, n) => {
+      const value = full[n] as number;
+      return {
+        name: `app start to home paint, ${count.toLocaleString('en')} notes (ratio to empty box)`,
+        value: round(value),
         unit: 'ms',
         anchor: 'app start to home paint, empty box',
         anchorValue: round(empty),
-        ratio: Math.round((full / empty) * 100) / 100,
+        ratio: Math.round((value / empty) * 100) / 100,
         goal: 'ratio <= 1.5',
-      },
-    ];
+      };
+    });
+    const mb = (bytes: number) => Math.round((bytes / 1e6) * 100) / 100;
+    for (const [when, bytes] of [
+      ['the notes read, home shown', heap],
+      ['the notes list shown', listHeap],
+    ] as const)
+      figures.push({
+        name: `app page heap with 100,000 notes open, ${when} (ratio to the box file size)`,
+        value: mb(bytes),
+        unit: 'MB',
+        anchor: 'the box file of 100,000 notes',
+        anchorValue: mb(fileSize),
+        ratio: Math.round((bytes / fileSize) * 100) / 100,
+        goal: 'ratio <= 3',
+      });
+    return figures;
   } finally {
     await context.close();
     for (const server of servers) server.stop();

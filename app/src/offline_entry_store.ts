@@ -5,6 +5,7 @@ import {
   canonicalBase64url,
   keyFromBase64url,
   openBox,
+  startOpeningBox,
 } from '@arvel/entry-box';
 
 /** The name of the box that holds the notes. */
@@ -86,6 +87,32 @@ export async function openEncryptedEntriesBox(
   const box = await open({ directory, name: entriesBoxName, cipher });
   openBoxes.set(entriesBoxName, box);
   return box;
+}
+
+/**
+ * `openEncryptedEntriesBox` in two stages: completes once the key is known to be the box's and
+ * the box is this page's (the failures of a wrong key, a key text that is no key, a box open
+ * elsewhere and unreachable storage all come here), and gives the promise of the open box, which
+ * reads every note and can still fail for content it cannot read; `entriesBox()` gives it once
+ * that promise has resolved.
+ *
+ * @example
+ * const { box } = await beginOpeningEntriesBox(await opfsDirectory(), keyText);
+ * showShell(); // no page reads a note yet
+ * await box;
+ */
+export async function beginOpeningEntriesBox(
+  directory: BoxDirectory,
+  keyText: string,
+): Promise<{ box: Promise<Box> }> {
+  const cipher = aesCipher(dataKeyBytes(keyText));
+  const opening = await startOpeningBox({ directory, name: entriesBoxName, cipher });
+  const box = opening.box.then((open) => {
+    openBoxes.set(entriesBoxName, open);
+    return open;
+  });
+  box.catch(() => undefined);
+  return { box };
 }
 
 /**

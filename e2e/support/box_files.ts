@@ -3,6 +3,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { aesCipher, type BoxValue, openBox } from '@arvel/entry-box';
 import { nodeDirectory } from '@arvel/entry-box/node';
 
@@ -55,4 +56,21 @@ export async function readEntriesFile(
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * A frame of the box "entries" whose checksum under `key` holds but whose value has a tag that
+ * no reader knows (12): a note written by something newer, or damaged before it was sealed.
+ */
+export function unreadableFrame(key: Uint8Array, boxKey: number): Uint8Array {
+  const cipher = aesCipher(key);
+  const iv = new Uint8Array(16).fill(3);
+  const region = [...iv, ...cipher.encrypt(iv, Uint8Array.of(12))];
+  const frame = Buffer.alloc(4 + 5 + region.length + 4);
+  frame.writeUInt32LE(frame.length, 0);
+  frame.writeUInt8(0, 4);
+  frame.writeUInt32LE(boxKey, 5);
+  frame.set(region, 9);
+  frame.writeUInt32LE(crc32(frame.subarray(0, -4), cipher.checksumSeed), frame.length - 4);
+  return new Uint8Array(frame);
 }

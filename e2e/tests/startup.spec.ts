@@ -1,7 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { startupFailureMessages } from '../../app/src/app/startup_failure_texts.ts';
 import { destination, failureScreen, openHome, saveScreenshot } from '../support/app_page.ts';
-import { dataKey, entriesFile, makeEntriesFile, readEntriesFile } from '../support/box_files.ts';
+import {
+  dataKey,
+  entriesFile,
+  makeEntriesFile,
+  readEntriesFile,
+  unreadableFrame,
+} from '../support/box_files.ts';
 import {
   openStoragePage,
   readOpfsFile,
@@ -85,6 +91,24 @@ test.describe('startup of the built app', () => {
       expect((await readSecureValue(page, 'local_data_key'))?.text).toBe(text);
     });
   }
+
+  test('a box with a note it cannot read shows that sentence in place of everything, the file kept', async ({
+    page,
+  }) => {
+    const key = dataKey(5);
+    const file = Buffer.concat([
+      await makeEntriesFile(key.bytes, notes),
+      unreadableFrame(key.bytes, 7),
+    ]);
+    await openStoragePage(page);
+    await writeOpfsFile(page, entriesFile, file);
+    await writeSecureValue(page, 'local_data_key', key.text);
+    await page.goto('/');
+    await expect(failureScreen(page)).toContainText(startupFailureMessages.unreadable);
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await openStoragePage(page);
+    expect(Buffer.from((await readOpfsFile(page, entriesFile)) ?? [])).toEqual(file);
+  });
 
   test('a second tab says the app is open in another tab; the first goes on', async ({
     page,

@@ -3,11 +3,12 @@
 // away, with the box closed and the root taken down behind it.
 import type { Box, BoxDirectory } from '@arvel/entry-box';
 import type { Root } from 'react-dom/client';
-import { ProviderContainer, type ProviderOverride } from '../core/provider_scope.tsx';
+import { notesReadProvider, whenReady } from '../core/notes_read.ts';
+import { overrideWith, ProviderContainer, type ProviderOverride } from '../core/provider_scope.tsx';
 import type { SecureStore } from '../core/storage/secure_store.ts';
 import { secureStoreKeys } from '../core/storage/secure_store.ts';
 import type { AppLock } from '../features/app_lock/data/app_lock.ts';
-import { isEntryRecord } from '../features/entries/data/entry_record.ts';
+import type { EntryRepository } from '../features/entries/data/entry_repository.ts';
 import {
   closeEntriesBox,
   eraseEntriesBox,
@@ -23,21 +24,13 @@ import { documentVisibility, watchForRelock, windowClock } from './relock.ts';
 import { showRoot, showStartupFailure } from './root_view.tsx';
 import { startupFailureKind } from './startup_failure.ts';
 
-/** How many notes in the box are not yet synchronised (of any account, or of none). */
-export function waitingNoteCount(box: Box): number {
-  let count = 0;
-  for (const key of box.keys()) {
-    const record = box.get(key);
-    if (isEntryRecord(record) && record.synced !== true) count += 1;
-  }
-  return count;
-}
-
 interface OpenState {
   readonly root: Root;
   /** The root's services: the repository among them once a page or the synchronisation used it. */
   readonly scope: ProviderContainer;
-  readonly stopCounting: () => void;
+  /** Settles once the box has read its notes (or failed to). */
+  readonly notesRead: Promise<unknown>;
+  stopCounting: () => void;
 }
 
 /**
@@ -129,20 +122,40 @@ export class AppSession {
   }
 
   /**
-   * Shows the root over the open box (taking the lock screen away once it is drawn) and, the
-   * first time, starts watching for the time away.
+   * Shows the root over the box (taking the lock screen away once it is drawn) and, the first
+   * time, starts watching for the time away. The box may still be reading its notes: pages that
+   * read them wait, and when it cannot read them the failure screen takes the root's place.
    */
-  open(box: Box, keyText: string, directory: BoxDirectory, locked: boolean): void {
+  open(box: Box | Promise<Box>, keyText: string, directory: BoxDirectory, locked: boolean): void {
     this.#directory = directory;
     if (!locked) this.#lock.opened(keyText);
     // The repository (over this box, the one open) and the network code behind it are made
     // when first used, which the first page does not do.
-    const scope = new ProviderContainer(this.#overrides);
+    const reading = box instanceof Promise ? box : null;
+    const scope = new ProviderContainer(
+      reading === null
+        ? this.#overrides
+        : [...this.#overrides, overrideWith(notesReadProvider, whenReady(reading))],
+    );
     const root = showRoot(this.#container, {
       scope,
       onShown: this.#shownHost === null ? undefined : () => this.hideLock(),
     });
-    this.#open = { root, scope, stopCounting: this.#countWaiting(box) };
+    const notesRead = Promise.resolve(box);
+    const state: OpenState = { root, scope, notesRead, stopCounting: () => undefined };
+    this.#open = state;
+    notesRead.then(
+      () => {
+        if (this.#open === state) state.stopCounting = this.#countWaiting(scope);
+      },
+      (error: unknown) => {
+        if (this.#open !== state) return;
+        this.#open = null;
+        root.unmount();
+        this.hideLock();
+        showStartupFailure(this.#container, startupFailureKind(error));
+      },
+    );
     if (this.#watching) return;
     this.#watching = true;
     const preload = () => {
@@ -162,25 +175,44 @@ export class AppSession {
   }
 
   // Keeps the count of waiting notes in the secure store while the lock is on, written only
-  // when it changes; returns "stop".
-  #countWaiting(box: Box): () => void {
+  // when it changes; returns "stop". The count is the repository's (its index follows the box),
+  // so a change costs the same whatever the box holds; the repository is fetched only once the
+  // lock is on.
+  #countWaiting(scope: ProviderContainer): () => void {
     let written: number | null = null;
+    let repository: EntryRepository | null = null;
+    let stopRepository = () => {};
+    let stopped = false;
     const write = () => {
-      if (!this.#lock.enabled) {
+      if (!this.#lock.enabled || repository === null) {
         written = null;
         return;
       }
-      const count = waitingNoteCount(box);
+      const count = repository.waitingCount();
       if (count === written) return;
       written = count;
       this.#store.write(secureStoreKeys.appLockWaitingNotes, String(count)).catch(() => undefined);
     };
-    write();
-    const stopBox = box.watch(write);
-    const stopLock = this.#lock.listen(write);
+    const follow = async () => {
+      if (repository === null) {
+        const { entryRepositoryProvider } = await import('../core/providers.tsx');
+        if (stopped || repository !== null) return;
+        repository = scope.read(entryRepositoryProvider);
+        // After the repository's own index has followed the change.
+        stopRepository = repository.watch(write);
+      }
+      write();
+    };
+    const onLock = () => {
+      if (!this.#lock.enabled) written = null;
+      else follow().catch(() => undefined);
+    };
+    onLock();
+    const stopLock = this.#lock.listen(onLock);
     return () => {
       write();
-      stopBox();
+      stopped = true;
+      stopRepository();
       stopLock();
     };
   }
@@ -203,6 +235,8 @@ export class AppSession {
     const keyText = this.#ask(host);
     open.root.unmount();
     this.#closing = (async () => {
+      // A box still reading its notes is waited for, so that it is closed, not left open.
+      await open.notesRead.catch(() => undefined);
       const { entryRepositoryProvider } = await import('../core/providers.tsx');
       await open.scope.peek(entryRepositoryProvider)?.settled();
       open.stopCounting();

@@ -17,11 +17,12 @@ export function QuietSync() {
     let active = true;
     const run = async () => {
       try {
-        const [{ entryRepositoryProvider }, { syncReportText }] = await Promise.all([
+        const [{ entryRepositoryWhenOpen }, { syncReportText }] = await Promise.all([
           import('../core/providers.tsx'),
           import('../features/entries/presentation/sync_texts.ts'),
         ]);
-        const report = await scope.read(entryRepositoryProvider).syncPendingReport();
+        const repository = await entryRepositoryWhenOpen(scope);
+        const report = await repository.syncPendingReport();
         if (active && report.refused !== null) show(syncReportText(report));
       } catch {
         // No box (a page shown without start-up), no key store, or the code could not be

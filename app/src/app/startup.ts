@@ -8,7 +8,7 @@ import {
   themeModePreferenceKey,
 } from '../core/theme/theme_mode.ts';
 import { isLockRecordText } from '../features/app_lock/data/lock_record.ts';
-import { encodeDataKey, openEncryptedEntriesBox } from '../offline_entry_store.ts';
+import { beginOpeningEntriesBox, encodeDataKey } from '../offline_entry_store.ts';
 
 /** The device services startup needs; the browser's in the app, Node's in tests. */
 export interface StartupPlatform {
@@ -53,23 +53,55 @@ async function step<T>(name: StartupStep, work: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * The box's notes once it has read them all; a failure there is start-up's, at 'open-box'.
+ */
+function notesRead(box: Promise<Box>): Promise<Box> {
+  const read = box.then(
+    (open) => {
+      performance.mark('arvel:startup:notes-read');
+      return open;
+    },
+    (error: unknown) => {
+      throw new StartupError('open-box', error);
+    },
+  );
+  // Whoever takes the start-up takes this failure; until then it is not an unhandled one.
+  read.catch(() => undefined);
+  return read;
+}
+
+/** A start-up that has reached the root: the box still reading its notes in `box`. */
+export interface StartedUp {
+  readonly keyText: string;
+  readonly locked: boolean;
+  readonly directory: BoxDirectory;
+  /** The open box once every note is read; fails with `StartupError` at 'open-box'. */
+  readonly box: Promise<Box>;
+}
+
+/**
  * Prepares the device before the root shows, strictly in order: the box store's folder, the data
  * key (read, or 32 fresh secure random bytes), the key written back on every start, the box
  * "entries" opened under it, and the theme mode from the preference. Fails with `StartupError`
  * at the first step that fails; it neither retries nor deletes anything.
+ *
+ * The box's opening goes as far as the failures that do not grow with it (a wrong key or key
+ * text, a box open elsewhere, unreachable storage) before this resolves; the reading of its
+ * notes, which grows with them, goes on in `box` while the root shows.
  *
  * With the app lock on, the secure store holds the lock record in place of the key: the theme
  * mode is read first (the lock screen follows it), then `unlock` gives the key text, and only
  * then is the box opened. The record is left as it is.
  *
  * @example
- * const { box } = await startUp(browserPlatform(), themeMode, showLockScreen);
+ * const started = await beginStartUp(browserPlatform(), themeMode, showLockScreen);
+ * showRoot(); // pages that read notes wait for `started.box`
  */
-export async function startUp(
+export async function beginStartUp(
   platform: StartupPlatform,
   mode: Observable<ThemeMode>,
   unlock?: Unlock,
-): Promise<{ box: Box; keyText: string; locked: boolean; directory: BoxDirectory }> {
+): Promise<StartedUp> {
   const directory = await step('box-store', () => platform.boxDirectory());
   const stored = await step('read-key', () =>
     platform.secureStore.read(secureStoreKeys.localDataKey),
@@ -81,13 +113,29 @@ export async function startUp(
       if (unlock === undefined) throw new Error('the app is locked and nothing can unlock it');
       return unlock(stored, directory);
     });
-    const box = await step('open-box', () => openEncryptedEntriesBox(directory, keyText));
-    return { box, keyText, locked: true, directory };
+    const opening = await step('open-box', () => beginOpeningEntriesBox(directory, keyText));
+    return { box: notesRead(opening.box), keyText, locked: true, directory };
   }
   const keyText = stored ?? encodeDataKey(platform.randomBytes(32));
   await step('write-key', () => platform.secureStore.write(secureStoreKeys.localDataKey, keyText));
-  const box = await step('open-box', () => openEncryptedEntriesBox(directory, keyText));
+  const opening = await step('open-box', () => beginOpeningEntriesBox(directory, keyText));
+  const box = notesRead(opening.box);
   const preferences = await step('preferences', () => platform.obtainPreferences());
   mode.value = themeModeFromPreference(preferences.getString(themeModePreferenceKey));
   return { box, keyText, locked: false, directory };
+}
+
+/**
+ * The whole start-up, the box's notes read as well.
+ *
+ * @example
+ * const { box } = await startUp(browserPlatform(), themeMode, showLockScreen);
+ */
+export async function startUp(
+  platform: StartupPlatform,
+  mode: Observable<ThemeMode>,
+  unlock?: Unlock,
+): Promise<{ box: Box; keyText: string; locked: boolean; directory: BoxDirectory }> {
+  const started = await beginStartUp(platform, mode, unlock);
+  return { ...started, box: await started.box };
 }

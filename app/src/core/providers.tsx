@@ -6,7 +6,14 @@ import { buildApiOrigin } from './network/api_origin.ts';
 import { ArvelApi } from './network/arvel_api.ts';
 import { deviceSecureStore } from './storage/device_secure_store.ts';
 import { obtainPreferences, type PreferenceStore } from './storage/preference_store.ts';
-import { type Provider, useProvider } from './provider_scope.tsx';
+import { use } from 'react';
+import { notesReadProvider } from './notes_read.ts';
+import {
+  type Provider,
+  type ProviderContainer,
+  useProvider,
+  useProviderScope,
+} from './provider_scope.tsx';
 
 export { appLock } from './device_app_lock.ts';
 export * from './provider_scope.tsx';
@@ -66,7 +73,24 @@ export function useAppLock(): AppLock {
   return useProvider(appLockProvider);
 }
 
-/** The single `EntryRepository`. */
+/**
+ * The single `EntryRepository`. While the box opened at start-up is still reading its notes, the
+ * calling page suspends (its `Suspense` boundary shows progress) until they are read.
+ */
 export function useEntryRepository(): EntryRepository {
-  return useProvider(entryRepositoryProvider);
+  const container = useProviderScope();
+  const notesRead = container.read(notesReadProvider);
+  if (notesRead !== null) use(notesRead);
+  return container.read(entryRepositoryProvider);
+}
+
+/**
+ * The single `EntryRepository` of a scope once the box has read its notes, for work that starts
+ * outside rendering (the quiet synchronisation at start-up).
+ */
+export async function entryRepositoryWhenOpen(
+  container: ProviderContainer,
+): Promise<EntryRepository> {
+  await container.read(notesReadProvider);
+  return container.read(entryRepositoryProvider);
 }

@@ -1,6 +1,6 @@
 import type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
 import { type BoxCipher, IV_LENGTH } from './cipher.ts';
-import { decodeValue, encodeValue, settle, type StoredValue } from './codec.ts';
+import { decodeValue, encodeValue, settle, type StoredValue, recordFields } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
 import type { BoxFileNames } from './files.ts';
 import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
@@ -93,6 +93,11 @@ export class OpenBox implements Box {
 
   has(key: BoxKey): boolean {
     return this.view.has(key);
+  }
+
+  fields(key: BoxKey, names: readonly string[]): (BoxValue | undefined)[] | undefined {
+    const value = this.view.get(key);
+    return value === undefined ? undefined : recordFields(value, names);
   }
 
   keys(): BoxKey[] {

@@ -1,5 +1,5 @@
 export type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
-export { type OpenBoxOptions, openBox } from './open.ts';
+export { type BoxOpening, type OpenBoxOptions, openBox, startOpeningBox } from './open.ts';
 export { type AesCipherOptions, aesCipher, type BoxCipher } from './cipher.ts';
 export { decodeValue, encodeValue } from './codec.ts';
 export { BoxError, type BoxErrorKind } from './errors.ts';

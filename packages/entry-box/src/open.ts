@@ -6,6 +6,8 @@ import { checkValue, StoredValue } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
 import { type BoxFileNames, boxFileNames, cutFileName } from './files.ts';
 import { type FrameScan, parseFrame, scanFrames } from './frame.ts';
+import { giveWay, PIECE_MS } from './give_way.ts';
+import { scanFramesInSlices } from './scan_slices.ts';
 import type { Box, BoxKey } from './types.ts';
 
 export interface OpenBoxOptions {
@@ -102,6 +104,7 @@ export async function replay(
     return run;
   };
   let next = startRun(0);
+  let pieceStart = performance.now();
   let run: Decrypted[] = [];
   let runStart = 0;
   let valueIndex = 0;
@@ -118,6 +121,10 @@ export async function replay(
       continue;
     }
     if (valueIndex - runStart >= run.length) {
+      if (performance.now() - pieceStart > PIECE_MS) {
+        await giveWay();
+        pieceStart = performance.now();
+      }
       runStart += run.length;
       run = await next;
       next = startRun(runStart + run.length);
@@ -152,6 +159,114 @@ async function keepCutBytes(
   }
 }
 
+/** A box whose key and lock are settled, and whose records are still being read. */
+export interface BoxOpening {
+  /**
+   * The open box, once every frame has been read, decrypted and checked; fails with `BoxError`
+   * 'unknown-tag' or 'bad-content' for a frame that cannot be read, or 'storage'.
+   */
+  readonly box: Promise<Box>;
+}
+
+/**
+ * Whether the first frame alone refuses the open. An open is refused only when reading stops at
+ * offset 0 (see `refusesOpen`), so the first frame decides it: a start can tell a wrong key or a
+ * damaged start at once, before reading the rest of a large file.
+ */
+async function firstFrameRefuses(file: BoxFile, size: number, seed: number, cipher: BoxCipher) {
+  if (size < 4) return false;
+  const head = await file.readAt(0, 4);
+  const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, true);
+  if (length > size) return false;
+  const frame = length < 8 ? head : await file.readAt(0, length);
+  const scan = scanFrames(frame.subarray(0, length), seed, cipher.checksum?.bind(cipher));
+  return refusesOpen(scan, size);
+}
+
+/**
+ * Opens (or creates) a box in two stages. The returned promise settles once the lock is held,
+ * an interrupted compaction is settled, the lock file is rewritten and the first frame is checked:
+ * it fails with `BoxError` 'locked' when the box is open elsewhere, 'wrong-key-or-damaged' when
+ * the first frame fails its checksum (the file is left as it is), or 'storage'. Its `box` then
+ * replays the whole data file and cuts off a damaged tail (keeping the cut bytes in a side file);
+ * only it can fail with 'unknown-tag' or 'bad-content'. Work that grows with the file is all in
+ * the second stage.
+ *
+ * @example
+ * const opening = await startOpeningBox({ directory, name: 'entries', cipher });
+ * // the key is right and the box is ours; its records are still being read
+ * const box = await opening.box;
+ */
+export async function startOpeningBox(options: OpenBoxOptions): Promise<BoxOpening> {
+  const { directory, cipher } = options;
+  const names = boxFileNames(options.name);
+  const random = options.random ?? secureRandom;
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const lock = await directory.lock(names.box);
+  let file: BoxFile | null = null;
+  const release = async () => {
+    await file?.close().catch(() => undefined);
+    await directory.remove(names.lock).catch(() => undefined);
+    await lock.release();
+  };
+  const refusal = () =>
+    new BoxError(
+      'wrong-key-or-damaged',
+      `the box "${names.box}" cannot be read: its key is wrong or its first frame is damaged`,
+    );
+  try {
+    try {
+      await recoverCompaction(directory, names);
+      await rewriteLockFile(directory, names, warn);
+      file = await directory.open(names.data);
+    } catch (error) {
+      throw storageError(`opening the box "${names.box}"`, error);
+    }
+    const opened = file;
+    const refused = await opened
+      .size()
+      .then((size) => firstFrameRefuses(opened, size, cipher.checksumSeed, cipher))
+      .catch((error: unknown) => {
+        throw storageError('reading the data file', error);
+      });
+    if (refused) throw refusal();
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  const box = (async () => {
+    const opened = file as BoxFile;
+    try {
+      const data = await readAll(opened).catch((error: unknown) => {
+        throw storageError('reading the data file', error);
+      });
+      const scan = await scanFramesInSlices(
+        data,
+        cipher.checksumSeed,
+        cipher.checksum?.bind(cipher),
+        giveWay,
+      );
+      if (refusesOpen(scan, data.length)) throw refusal();
+      const state = await replay(data, scan, cipher);
+      if (scan.end < data.length) {
+        try {
+          await keepCutBytes(directory, names, data.subarray(scan.end));
+          await opened.truncate(scan.end);
+        } catch (error) {
+          throw storageError('cutting off the damaged end of the data file', error);
+        }
+      }
+      return new OpenBox({ directory, names, cipher, random, warn, file: opened, lock, state });
+    } catch (error) {
+      await release();
+      throw error;
+    }
+  })();
+  // Whoever takes the opening takes its failure too; until then it is not an unhandled one.
+  box.catch(() => undefined);
+  return { box };
+}
+
 /**
  * Opens (or creates) a box: settles an interrupted compaction, rewrites the lock file, replays the
  * data file and cuts off a damaged tail (keeping the cut bytes in a side file). Fails with
@@ -164,43 +279,5 @@ async function keepCutBytes(
  * const key = await box.add({ kind: 'checkin', synced: false });
  */
 export async function openBox(options: OpenBoxOptions): Promise<Box> {
-  const { directory, cipher } = options;
-  const names = boxFileNames(options.name);
-  const random = options.random ?? secureRandom;
-  const warn = options.warn ?? ((message: string) => console.warn(message));
-  const lock = await directory.lock(names.box);
-  let file: BoxFile | null = null;
-  try {
-    try {
-      await recoverCompaction(directory, names);
-      await rewriteLockFile(directory, names, warn);
-      file = await directory.open(names.data);
-    } catch (error) {
-      throw storageError(`opening the box "${names.box}"`, error);
-    }
-    const data = await readAll(file).catch((error: unknown) => {
-      throw storageError('reading the data file', error);
-    });
-    const scan = scanFrames(data, cipher.checksumSeed, cipher.checksum?.bind(cipher));
-    if (refusesOpen(scan, data.length))
-      throw new BoxError(
-        'wrong-key-or-damaged',
-        `the box "${names.box}" cannot be read: its key is wrong or its first frame is damaged`,
-      );
-    const state = await replay(data, scan, cipher);
-    if (scan.end < data.length) {
-      try {
-        await keepCutBytes(directory, names, data.subarray(scan.end));
-        await file.truncate(scan.end);
-      } catch (error) {
-        throw storageError('cutting off the damaged end of the data file', error);
-      }
-    }
-    return new OpenBox({ directory, names, cipher, random, warn, file, lock, state });
-  } catch (error) {
-    await file?.close().catch(() => undefined);
-    await directory.remove(names.lock).catch(() => undefined);
-    await lock.release();
-    throw error;
-  }
+  return (await startOpeningBox(options)).box;
 }

@@ -30,6 +30,16 @@ export interface Box {
   /** The value under a key, from the in-memory view (never waits). */
   get(key: BoxKey): BoxValue | undefined;
   has(key: BoxKey): boolean;
+  /**
+   * Some fields of the record under a key, read without building the record: undefined when the
+   * key is absent or its value is no record (a map of text keys, which reads as a plain object);
+   * else each name's value, undefined where the record lacks it. A record not yet built stays
+   * unbuilt, so a few fields of every record cost far less than building them all.
+   *
+   * @example
+   * box.fields(3, ['owner_user_id', 'synced']) // ['user-1', false]
+   */
+  fields(key: BoxKey, names: readonly string[]): (BoxValue | undefined)[] | undefined;
   /** Integer keys ascending, then text keys by code unit. */
   keys(): BoxKey[];
   values(): BoxValue[];

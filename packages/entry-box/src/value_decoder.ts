@@ -232,6 +232,168 @@ export function decodeValue(bytes: Uint8Array): BoxValue {
   return value;
 }
 
+/** The little-endian u32 at `i`. */
+function u32At(b: Uint8Array, i: number): number {
+  return (
+    ((b[i] as number) |
+      ((b[i + 1] as number) << 8) |
+      ((b[i + 2] as number) << 16) |
+      ((b[i + 3] as number) << 24)) >>>
+    0
+  );
+}
+
+/** Where the checked value at `at` ends: a jump over lengths and counts, nothing decoded. */
+function skipValue(b: Uint8Array, at: number): number {
+  const tag = b[at] as number;
+  at += 1;
+  switch (tag) {
+    case Tag.null:
+      return at;
+    case Tag.integer:
+    case Tag.float:
+      return at + 8;
+    case Tag.boolean:
+      return at + 1;
+    case Tag.text:
+    case Tag.bytes:
+    case Tag.booleanList:
+      return at + 4 + u32At(b, at);
+    case Tag.integerList:
+    case Tag.integerSet:
+    case Tag.floatList:
+    case Tag.floatSet:
+      return at + 4 + u32At(b, at) * 8;
+    case Tag.textList:
+    case Tag.textSet: {
+      const n = u32At(b, at);
+      at += 4;
+      for (let i = 0; i < n; i++) at += 4 + u32At(b, at);
+      return at;
+    }
+    case Tag.map: {
+      const n = u32At(b, at);
+      at += 4;
+      for (let i = 0; i < n; i++) at = skipValue(b, skipValue(b, at));
+      return at;
+    }
+    default: {
+      const n = u32At(b, at);
+      at += 4;
+      for (let i = 0; i < n; i++) at = skipValue(b, at);
+      return at;
+    }
+  }
+}
+
+const PROTO = new TextEncoder().encode('__proto__');
+
+/** As `fitsPlainObject`, from a text key's UTF-8 bytes, without making the text. */
+function keyBytesFit(b: Uint8Array, start: number, n: number): boolean {
+  if (n === PROTO.length) {
+    let same = true;
+    for (let k = 0; same && k < n; k++) same = b[start + k] === PROTO[k];
+    if (same) return false;
+  }
+  if (n < 1 || n > 10 || (n > 1 && b[start] === 0x30)) return true;
+  let index = 0;
+  for (let k = 0; k < n; k++) {
+    const c = b[start + k] as number;
+    if (c < 0x30 || c > 0x39) return true;
+    index = index * 10 + (c - 0x30);
+  }
+  return index >= MAX_U32;
+}
+
+/**
+ * Fields of the record encoded in `bytes` (a checked value, see `checkValue`), decoding those
+ * fields alone: undefined unless the value decodes to a plain object (a map of text keys, see
+ * `readMap`); else each name's value, undefined where the record has no such field. As in the
+ * decoded record, the last of repeated keys counts.
+ */
+function readRecordFields(
+  bytes: Uint8Array,
+  names: readonly Uint8Array[],
+): (BoxValue | undefined)[] | undefined {
+  if (bytes[0] !== Tag.map) return undefined;
+  const n = u32At(bytes, 1);
+  let at = 5;
+  const found: number[] = new Array(names.length).fill(-1);
+  for (let i = 0; i < n; i++) {
+    if (bytes[at] !== Tag.text) return undefined;
+    const size = u32At(bytes, at + 1);
+    const start = at + 5;
+    if (!keyBytesFit(bytes, start, size)) return undefined;
+    at = start + size;
+    for (let f = 0; f < names.length; f++) {
+      const name = names[f] as Uint8Array;
+      if (name.length !== size) continue;
+      let same = true;
+      for (let k = 0; same && k < size; k++) same = bytes[start + k] === name[k];
+      if (same) found[f] = at;
+    }
+    at = skipValue(bytes, at);
+  }
+  let r: Reader | null = null;
+  return found.map((offset) => {
+    if (offset < 0) return undefined;
+    r ??= new Reader(bytes);
+    r.offset = offset;
+    return readValue(r, 1);
+  });
+}
+
+/** True for a decoded value that is a record: a plain object of text keys. */
+function isPlainRecord(value: BoxValue): value is { readonly [key: string]: BoxValue } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Map) &&
+    !(value instanceof Set) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+const fieldNames = new Map<string, Uint8Array>();
+const encodedLists = new WeakMap<readonly string[], readonly Uint8Array[]>();
+const utf8 = new TextEncoder();
+function encodedName(name: string): Uint8Array {
+  let encoded = fieldNames.get(name);
+  if (encoded === undefined) {
+    encoded = utf8.encode(name);
+    if (fieldNames.size < 256) fieldNames.set(name, encoded);
+  }
+  return encoded;
+}
+
+/**
+ * Some fields of a record, built or still encoded (`StoredValue`): undefined unless the value
+ * is a record (it decodes to a plain object of text keys); else each name's value, undefined
+ * where the record lacks it. An encoded value stays encoded: only those fields are decoded.
+ *
+ * @example
+ * recordFields(new StoredValue(encodeValue({ kind: 'checkin', synced: false })), ['synced']) // [false]
+ */
+export function recordFields(
+  value: BoxValue | StoredValue,
+  names: readonly string[],
+): (BoxValue | undefined)[] | undefined {
+  const bytes = value instanceof StoredValue ? value._bytes() : null;
+  if (bytes !== null) {
+    // A caller that reads the same fields of many records hands the same list each time.
+    let encoded = encodedLists.get(names);
+    if (encoded === undefined) {
+      encoded = names.map(encodedName);
+      encodedLists.set(names, encoded);
+    }
+    return readRecordFields(bytes, encoded);
+  }
+  const built = value instanceof StoredValue ? value.value() : value;
+  if (!isPlainRecord(built)) return undefined;
+  return names.map((name) => (Object.hasOwn(built, name) ? built[name] : undefined));
+}
+
 /**
  * A value read from the file at opening: checked there, decoded on its first read and kept, so
  * an open builds no objects for records nobody reads.
@@ -246,6 +408,11 @@ export class StoredValue {
 
   constructor(checked: Uint8Array) {
     this.#bytes = checked;
+  }
+
+  /** The still encoded bytes, or null once the value is built. */
+  _bytes(): Uint8Array | null {
+    return this.#bytes;
   }
 
   value(): BoxValue {

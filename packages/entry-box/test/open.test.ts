@@ -2,8 +2,11 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { cbc } from '@noble/ciphers/aes.js';
 import { describe, expect, test } from 'vitest';
+import type { BoxDirectory } from '../src/backend.ts';
 import { aesCipher } from '../src/cipher.ts';
 import { encodeFrame, encodeKey } from '../src/frame.ts';
+import { nodeDirectory } from '../src/node/index.ts';
+import { type OpenBoxOptions, startOpeningBox } from '../src/open.ts';
 import {
   cipher,
   contents,
@@ -236,5 +239,70 @@ describe('a content error while later values are still decrypting', () => {
     await expect(open(dir, { cipher: bulk })).rejects.toMatchObject({ kind: 'unknown-tag' });
     // Vitest fails the run on an unhandled rejection; give the second chunk time to settle.
     await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+});
+
+describe('opening in two stages', () => {
+  /** The directory of `dir`, recording the byte counts of every read of the data file. */
+  function readsOf(dir: string): { directory: BoxDirectory; reads: number[] } {
+    const base = nodeDirectory(dir);
+    const reads: number[] = [];
+    const directory: BoxDirectory = {
+      ...base,
+      open: async (name) => {
+        const file = await base.open(name);
+        if (name !== 'entries.box') return file;
+        return {
+          ...file,
+          readAt: (at, n) => {
+            reads.push(n);
+            return file.readAt(at, n);
+          },
+        };
+      },
+    };
+    return { directory, reads };
+  }
+  const staged = (directory: BoxDirectory, extra: Partial<OpenBoxOptions> = {}) =>
+    startOpeningBox({ directory, name: 'entries', cipher, warn: () => undefined, ...extra });
+
+  test('a wrong key is refused by the first stage, which reads only the first frame', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    const { directory, reads } = readsOf(dir);
+    await expect(staged(directory, { cipher: otherCipher })).rejects.toMatchObject({
+      kind: 'wrong-key-or-damaged',
+    });
+    expect(reads).toEqual([4, ends[0]]);
+    expect(await readData(dir)).toEqual(bytes);
+  });
+
+  test('a frame that cannot be read fails only the second stage, which then lets the box go', async () => {
+    const { dir, bytes } = await threeFrames();
+    const file = Buffer.concat([
+      bytes,
+      sealFrame([...integerKey(3), ...iv, ...Array.from(cipher.encrypt(iv, new Uint8Array([12])))]),
+    ]);
+    await writeData(dir, file);
+    const opening = await staged(nodeDirectory(dir));
+    await expect(opening.box).rejects.toMatchObject({ kind: 'unknown-tag' });
+    // Released: a second opening gets as far as the same failure, not 'locked'.
+    await expect((await staged(nodeDirectory(dir))).box).rejects.toMatchObject({
+      kind: 'unknown-tag',
+    });
+    expect(await readData(dir)).toEqual(file);
+    expect(await listFiles(dir)).toEqual(['entries.box']);
+  });
+
+  test('a healthy box: the second stage gives every record, the box held until it closes', async () => {
+    const { dir } = await threeFrames();
+    const opening = await staged(nodeDirectory(dir));
+    const box = await opening.box;
+    expect(contents(box)).toEqual([
+      [0, 'first'],
+      [1, 'second'],
+      [2, 'third'],
+    ]);
+    await expect(staged(nodeDirectory(dir))).rejects.toMatchObject({ kind: 'locked' });
+    await box.close();
   });
 });

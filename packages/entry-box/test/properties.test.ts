@@ -2,10 +2,12 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decodeValue, encodeValue } from '../src/codec.ts';
+import { decodeValue, encodeValue, recordFields, StoredValue } from '../src/codec.ts';
 import { BoxError } from '../src/errors.ts';
+import { encodeFrame, encodeKey, scanFrames } from '../src/frame.ts';
+import { scanFramesInSlices } from '../src/scan_slices.ts';
 import type { Box, BoxKey, BoxValue } from '../src/types.ts';
-import { contents, open, readData, tempDir, writeData } from './helpers.ts';
+import { cipher, contents, open, readData, tempDir, writeData } from './helpers.ts';
 
 // Field names as the app writes them: never array indexes or "__proto__", so a record decodes to
 // a plain object equal to the one written.
@@ -45,6 +47,91 @@ describe('round trips', () => {
         const read = decodeValue(bytes);
         expect(encodeValue(read)).toEqual(bytes);
       }),
+    );
+  });
+
+  test('fields read from the encoded bytes are those of the decoded value, records only', () => {
+    // Maps of any keys (texts, array-index texts, "__proto__", numbers) and any other value.
+    const mapKey = fc.oneof(
+      fieldName,
+      fc.constantFrom('0', '7', '4294967295', '__proto__', 'ب'),
+      fc.integer(),
+    );
+    const map = fc.oneof(
+      fc.dictionary(fieldName, anyValue, { maxKeys: 6 }),
+      fc
+        .array(fc.tuple(mapKey, anyValue), { maxLength: 6 })
+        .map((e) => new Map<BoxValue, BoxValue>(e)),
+    );
+    const names = fc.array(fc.oneof(fieldName, fc.constantFrom('0', '__proto__', 'ب')), {
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(fc.oneof(map, anyValue), names, (value, asked) => {
+        const bytes = encodeValue(value);
+        const decoded = decodeValue(bytes);
+        const record =
+          typeof decoded === 'object' && decoded !== null && decoded.constructor === Object;
+        const all = record ? [...asked, ...Object.keys(decoded)] : asked;
+        const expected = record
+          ? all.map((name) =>
+              Object.hasOwn(decoded, name)
+                ? (decoded as Record<string, BoxValue>)[name]
+                : undefined,
+            )
+          : undefined;
+        expect(recordFields(new StoredValue(bytes), all)).toEqual(expected);
+        expect(recordFields(decoded, all)).toEqual(expected);
+      }),
+    );
+  });
+
+  test('checking the frames in slices finds what one pass finds, at every slice size', async () => {
+    const file = fc
+      .array(fc.tuple(fc.nat(9), fc.option(text)), { minLength: 0, maxLength: 8 })
+      .map((frames) =>
+        Buffer.concat(
+          frames.map(([key, value]) =>
+            encodeFrame(
+              encodeKey(key),
+              value === null ? null : encodeValue(value),
+              cipher,
+              value === null ? null : new Uint8Array(16).fill(key),
+            ),
+          ),
+        ),
+      );
+    await fc.assert(
+      fc.asyncProperty(
+        file,
+        fc.nat(),
+        fc.option(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 255 }))),
+        // Frames here are 45 or 61 bytes: slices that end right after one come up often too.
+        fc.oneof(fc.integer({ min: 1, max: 120 }), fc.constantFrom(45, 61, 90, 106, 122)),
+        async (whole, cut, change, slice) => {
+          const data = new Uint8Array(
+            whole.subarray(0, whole.length === 0 ? 0 : cut % (whole.length + 1)),
+          );
+          if (change !== null && data.length > 0) {
+            const at = change[0] % data.length;
+            data[at] = (data[at] as number) ^ change[1];
+          }
+          const seed = cipher.checksumSeed;
+          let pauses = 0;
+          const sliced = await scanFramesInSlices(
+            data,
+            seed,
+            undefined,
+            async () => {
+              pauses += 1;
+            },
+            slice,
+          );
+          expect(sliced).toEqual(scanFrames(data, seed));
+          // Every slice but the last ends past at least one whole frame.
+          expect(pauses).toBeLessThanOrEqual(sliced.frames.length + 1);
+        },
+      ),
     );
   });
 

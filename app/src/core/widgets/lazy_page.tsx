@@ -14,6 +14,8 @@ import { ArvelPage } from './arvel_page.tsx';
 
 /** What a page says when its code could not be fetched (offline before it was cached, say). */
 export const pageLoadFailedText = 'این بخش باز نشد. اتصال اینترنت را بررسی کن و دوباره امتحان کن.';
+/** The name of the progress indicator shown while a page's code or notes arrive. */
+export const pageLoadingLabel = 'در حال بارگذاری';
 /** The label of the button that loads the app again. */
 export const pageLoadRetryLabel = 'دوباره امتحان کن';
 
@@ -88,7 +90,7 @@ class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: bool
 export function PageProgress() {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="در حال بارگذاری" />
+      <CircularProgress aria-label={pageLoadingLabel} />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import type { Box } from '@arvel/entry-box';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { pageLoadingLabel } from '../../../src/core/widgets/lazy_page.tsx';
 import { builtInExercises } from '../../../src/features/entries/forms/built_in_exercises.ts';
 import {
   accountUnreadableText,
@@ -67,6 +68,30 @@ async function openEntries() {
 }
 
 describe('EntriesPage', () => {
+  it.each([
+    ['shows its progress until the box has read its notes, then the notes', true],
+    ['stays in progress when the box cannot read its notes', false],
+  ])('%s', async (_, reads) => {
+    let settle = () => {};
+    const notesRead = new Promise<void>((resolve, reject) => {
+      settle = reads ? resolve : () => reject(new Error('a note that cannot be read'));
+    });
+    app = await mountApp({ beforeRender: fill, notesRead });
+    await app.screen.getByRole('button', { name: open.entries }).click();
+    // The progress of a page whose notes are not read yet: the page itself is not drawn.
+    const waiting = app.screen.getByRole('progressbar', { name: pageLoadingLabel });
+    await expect.element(waiting).toBeVisible();
+    expect(app.screen.getByRole('heading', { name: t.title }).query()).toBeNull();
+    settle();
+    if (reads) await expect.poll(() => cards().length).toBe(2);
+    else {
+      // A few frames for a page that would wrongly draw now.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      await expect.element(waiting).toBeVisible();
+      expect(cards()).toEqual([]);
+    }
+  });
+
   it('signed out: lists the notes saved without an account, newest first', async () => {
     app = await mountApp({ beforeRender: fill });
     await openEntries();

@@ -49,6 +49,8 @@ export async function mountApp(
     /** Stands in for the device's key store (tests give one that fails). */
     secureStore?: SecureStore;
     theme?: 'light' | 'dark';
+    /** Stands for a box still reading its notes until it settles (see `TestApp`). */
+    notesRead?: Promise<void>;
   } = {},
 ): Promise<Mounted> {
   const { origin } = await commands.notesServerStart();
@@ -64,7 +66,12 @@ export async function mountApp(
   history.replaceState(null, '', options.route ?? '/');
   setPageDirection();
   const screen = await render(
-    <TestApp api={api} repository={repository} theme={options.theme ?? 'light'} />,
+    <TestApp
+      api={api}
+      repository={repository}
+      theme={options.theme ?? 'light'}
+      notesRead={options.notesRead}
+    />,
   );
   return {
     box,

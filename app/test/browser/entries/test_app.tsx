@@ -13,8 +13,10 @@ import {
   overrideWith,
   ProviderScope,
 } from '../../../src/core/providers.tsx';
+import { notesReadProvider, whenReady } from '../../../src/core/notes_read.ts';
 import { rtlCache } from '../../../src/core/theme/rtl_cache.ts';
 import { arvelTheme } from '../../../src/core/theme/themes.ts';
+import { LoadingPage } from '../../../src/core/widgets/lazy_page.tsx';
 import { SnackBarProvider } from '../../../src/core/widgets/snack_bar.tsx';
 import type { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
 import {
@@ -44,7 +46,17 @@ function HomeStandIn() {
     <Stack sx={{ padding: 2, gap: 1 }}>
       <Button onClick={() => navigation.push(() => <EpisodePage />)}>{open.episode}</Button>
       <Button onClick={() => navigation.push(() => <ReflectionPage />)}>{open.reflection}</Button>
-      <Button onClick={() => navigation.push(() => <EntriesPage />)}>{open.entries}</Button>
+      <Button
+        onClick={() =>
+          navigation.push(() => (
+            <LoadingPage>
+              <EntriesPage />
+            </LoadingPage>
+          ))
+        }
+      >
+        {open.entries}
+      </Button>
     </Stack>
   );
 }
@@ -62,9 +74,12 @@ export function TestApp({
   repository,
   extra,
   theme = 'light',
+  notesRead,
 }: {
   api: ArvelApi;
   repository: EntryRepository;
+  /** Stands for a box still reading its notes: pages that read notes wait for it. */
+  notesRead?: Promise<void>;
   /** The theme the pages are drawn in. */
   theme?: 'light' | 'dark';
   /** Shown beside the bottom bar (the benchmark's own buttons). */
@@ -75,6 +90,7 @@ export function TestApp({
       overrides={[
         overrideWith(apiProvider, api),
         overrideWith(entryRepositoryProvider, repository),
+        ...(notesRead === undefined ? [] : [overrideWith(notesReadProvider, whenReady(notesRead))]),
       ]}
     >
       <CacheProvider value={rtlCache()}>

@@ -1,14 +1,21 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import { aesCipher } from '@arvel/entry-box';
 import { nodeDirectory } from '@arvel/entry-box/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StartupError, startUp, type StartupPlatform } from '../../../src/app/startup.ts';
+import {
+  beginStartUp,
+  StartupError,
+  startUp,
+  type StartupPlatform,
+} from '../../../src/app/startup.ts';
 import { startupFailureKind } from '../../../src/app/startup_failure.ts';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
 import { obtainPreferences } from '../../../src/core/storage/preference_store.ts';
 import { Observable, type ThemeMode } from '../../../src/core/theme/theme_mode.ts';
-import { encodeDataKey } from '../../../src/offline_entry_store.ts';
+import { dataKeyBytes, encodeDataKey } from '../../../src/offline_entry_store.ts';
 import { MapStorage } from './map_storage.ts';
 
 let folder: string;
@@ -159,6 +166,44 @@ describe('startup', () => {
       expect(secure.values.get('local_data_key')).toBe(text);
     },
   );
+
+  it('reaches the root before the notes are read; a note it cannot read then fails at open-box', async () => {
+    const first = device();
+    const opened = await startUp(first.platform, new Observable<ThemeMode>('system'));
+    await opened.box.put(0, 'mine');
+    await opened.box.close();
+    // A frame whose checksum holds but whose value has a tag no reader knows (12).
+    const cipher = aesCipher(dataKeyBytes(opened.keyText));
+    const region = [
+      ...new Uint8Array(16).fill(3),
+      ...cipher.encrypt(new Uint8Array(16).fill(3), Uint8Array.of(12)),
+    ];
+    const frame = Buffer.alloc(4 + 5 + region.length + 4);
+    frame.writeUInt32LE(frame.length, 0);
+    frame.writeUInt8(0, 4);
+    frame.writeUInt32LE(1, 5);
+    frame.set(region, 9);
+    frame.writeUInt32LE(
+      crc32(frame.subarray(0, frame.length - 4), cipher.checksumSeed),
+      frame.length - 4,
+    );
+    await appendFile(join(folder, 'entries.box'), frame);
+    const before = await boxFiles();
+
+    const later = device({
+      secure: first.secure,
+      preferences: new MapStorage([['theme_mode', 'dark']]),
+    });
+    const mode = new Observable<ThemeMode>('system');
+    const started = await beginStartUp(later.platform, mode);
+    expect(later.calls.at(-1)).toBe('preferences');
+    expect(mode.value).toBe('dark');
+    const failure = await started.box.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as StartupError).step).toBe('open-box');
+    expect(startupFailureKind(failure)).toBe('unreadable');
+    expect(await boxFiles()).toEqual(before);
+  });
 
   it.each([
     ['light', 'light'],

@@ -7,10 +7,11 @@ import {
   type EntryRecord,
   exerciseSessionsPath,
   fixedKindPath,
-  isEntryRecord,
   recordAt,
   type VisibleEntry,
 } from './entry_record.ts';
+import { EntryIndex } from './entry_index.ts';
+import { mergeKeys } from './key_list.ts';
 
 /** The three operations of the API client the repository relies on. */
 export interface EntryApi {
@@ -69,12 +70,43 @@ export class EntryRepository {
   readonly #refusalListeners = new Set<() => void>();
   /** Saves that have not ended yet. */
   readonly #saves = new Set<Promise<void>>();
+  /** Whose notes lie under which keys; made on first use, then kept up to date by the box. */
+  #index: EntryIndex | null = null;
+  readonly #listeners = new Set<(change: BoxChange) => void>();
 
   constructor(api: EntryApi, box: Box, options: EntryRepositoryOptions = {}) {
     this.#api = api;
     this.#box = box;
     this.#now = options.now ?? nowEpochMicros;
     this.#newId = options.newId ?? newClientEntryId;
+    // One listener of the box for the repository's life: the index follows the change first, so
+    // that whoever the repository tells next reads it up to date.
+    box.watch((change) => {
+      this.#index?.apply(change);
+      for (const listener of [...this.#listeners]) {
+        try {
+          listener(change);
+        } catch (error) {
+          // One failing listener must not keep the change from the others.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    });
+  }
+
+  #indexed(): EntryIndex {
+    this.#index ??= new EntryIndex(this.#box);
+    return this.#index;
+  }
+
+  /**
+   * The keys of `owned` with every key whose value is no note merged in, ascending: the walks
+   * that read every key met those and failed there, and still do.
+   */
+  #withNotNotes(owned: readonly BoxKey[]): BoxKey[] {
+    return mergeKeys(owned, this.#indexed().notNotes.toArray());
   }
 
   /**
@@ -151,21 +183,46 @@ export class EntryRepository {
    * account), oldest first, each with the key it is stored under as "local_key".
    */
   visibleEntries(signedIn: boolean, userId: string | null): VisibleEntry[] {
+    const index = this.#indexed();
+    const damaged = index.notNotes.at(0);
+    if (damaged !== undefined) recordAt((k) => this.#box.get(k), damaged);
+    if (signedIn && userId === null) return [];
     const visible: VisibleEntry[] = [];
-    for (const key of this.#box.keys()) {
+    for (const key of index.notesOf(signedIn ? userId : null).toArray()) {
       const record = recordAt((k) => this.#box.get(k), key);
-      if (record === undefined) continue;
-      const kept = signedIn
-        ? userId !== null && record.owner_user_id === userId
-        : ownerless(record);
-      if (kept) visible.push({ ...record, local_key: key });
+      if (record !== undefined) visible.push({ ...record, local_key: key });
     }
     return visible;
   }
 
+  /**
+   * The notes `visibleEntries` lists, newest first, as a view that copies a note only when it is
+   * asked for: a list shows the few in sight, so neither showing it nor following a change walks
+   * the box. The view stands for the box as it is now; take a new one after a change.
+   *
+   * @example
+   * const notes = repository.visibleNotes(false, null);
+   * notes.length; notes.entryAt(0); // the newest note
+   */
+  visibleNotes(signedIn: boolean, userId: string | null): VisibleNotes {
+    const keys = this.#indexed().notesOf(signedIn ? userId : null);
+    const length = signedIn && userId === null ? 0 : keys.length;
+    const box = this.#box;
+    return {
+      length,
+      keyAt: (index) => (index < 0 || index >= length ? undefined : keys.at(length - 1 - index)),
+      entryAt(index) {
+        const key = this.keyAt(index);
+        if (key === undefined) return undefined;
+        const record = recordAt((k) => box.get(k), key);
+        return record === undefined ? undefined : { ...record, local_key: key };
+      },
+    };
+  }
+
   /** Deletes the notes of one account, one key at a time; other notes stay. */
   async clearUserEntries(userId: string): Promise<void> {
-    for (const key of [...this.#box.keys()]) {
+    for (const key of this.#withNotNotes(this.#indexed().notesOf(userId).toArray())) {
       const record = recordAt((k) => this.#box.get(k), key);
       if (record === undefined || record.owner_user_id !== userId) continue;
       await this.#box.delete(key);
@@ -201,7 +258,8 @@ export class EntryRepository {
     if (user === null) return { sent: 0, refused: null };
 
     let sent = 0;
-    for (const key of [...this.#box.keys()]) {
+    // The account's waiting notes, oldest first; every other note would be passed over.
+    for (const key of this.#withNotNotes(this.#indexed().pendingOf(user).toArray())) {
       if (!(await this.#api.authenticated) || (await this.#api.currentUserId) !== user) break;
       const record = recordAt((k) => this.#box.get(k), key);
       if (record === undefined || record.owner_user_id !== user || record.synced === true) continue;
@@ -244,23 +302,17 @@ export class EntryRepository {
    * shown by pages as they draw, so a value that is not a note is passed over, never thrown.
    */
   localOnlyCount(userId: string): number {
-    let count = 0;
-    for (const key of this.#box.keys()) {
-      const record = this.#box.get(key);
-      if (isEntryRecord(record) && record.owner_user_id === userId && record.synced !== true)
-        count += 1;
-    }
-    return count;
+    return this.#indexed().pendingOf(userId).length;
+  }
+
+  /** How many notes on this device, of any account or of none, are not yet synchronised. */
+  waitingCount(): number {
+    return this.#indexed().waiting;
   }
 
   /** How many notes on this device belong to no account (saved while nobody was signed in). */
   unownedCount(): number {
-    let count = 0;
-    for (const key of this.#box.keys()) {
-      const record = this.#box.get(key);
-      if (isEntryRecord(record) && ownerless(record)) count += 1;
-    }
-    return count;
+    return this.#indexed().notesOf(null).length;
   }
 
   /**
@@ -270,7 +322,7 @@ export class EntryRepository {
    */
   async adoptUnowned(userId: string): Promise<number> {
     let count = 0;
-    for (const key of [...this.#box.keys()]) {
+    for (const key of this.#withNotNotes(this.#indexed().notesOf(null).toArray())) {
       const record = recordAt((k) => this.#box.get(k), key);
       if (record === undefined || !ownerless(record)) continue;
       await this.#box.put(key, { ...record, owner_user_id: userId });
@@ -295,8 +347,21 @@ export class EntryRepository {
 
   /** Calls the listener after every change of the box; returns the function that stops it. */
   watch(listener: (change: BoxChange) => void): () => void {
-    return this.#box.watch(listener);
+    // A wrapper per call, so the same function watched twice is stopped one watch at a time.
+    const entry = (change: BoxChange) => listener(change);
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
   }
+}
+
+/** The notes a list shows, newest first; each copied with its "local_key" when asked for. */
+export interface VisibleNotes {
+  readonly length: number;
+  /** The key of the note at `index` (0 is the newest). */
+  keyAt(index: number): BoxKey | undefined;
+  entryAt(index: number): VisibleEntry | undefined;
 }
 
 /** True for a note saved while nobody was signed in. */

@@ -100,9 +100,11 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
     };
   }, [repository]);
 
+  // A view of the notes newest first that copies only the notes in sight: a change of the box
+  // costs the same however many notes it holds.
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the box's contents
   const entries = useMemo(
-    () => repository.visibleEntries(signedIn, userId).reverse(),
+    () => repository.visibleNotes(signedIn, userId),
     [repository, signedIn, userId, version],
   );
   const onDelete = useCallback(
@@ -118,7 +120,7 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 120,
-    getItemKey: (index) => String(entries[index]?.local_key),
+    getItemKey: (index) => entries.keyAt(index) ?? index,
     overscan: 4,
     paddingStart: 16,
     paddingEnd: 16,
@@ -137,7 +139,7 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
         }}
       >
         {virtualizer.getVirtualItems().map((row) => {
-          const entry = entries[row.index];
+          const entry = entries.entryAt(row.index);
           if (entry === undefined) return null;
           return (
             <li

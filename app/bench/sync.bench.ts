@@ -1,0 +1,197 @@
+// Synchronisation of many waiting notes against the real server (its own process, as `npm start`
+// runs it, with a bare route added): `syncPending` of 10,000 notes in a box that holds only them,
+// and of 10,000 in a box of 100,000 notes (the rest already synchronised) with a listener that
+// counts the account's notes at every change, as the settings page does. Each against the same
+// server's bare route asked one request at a time, as the run sends its notes (the rule is one
+// at a time, oldest first), from the same client. Runs in Node: a real box in a temporary folder,
+// the real ArvelApi over HTTPS on loopback.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { type Box, openBox } from '@arvel/entry-box';
+import { nodeAesCipher, nodeDirectory } from '@arvel/entry-box/node';
+import type { BenchFigure } from '@arvel/test-kit/bench';
+import { trustingFetch } from '@arvel/test-kit/programmable-server';
+import { ArvelApi } from '../src/core/network/arvel_api.ts';
+import { MemorySecureStore } from '../src/core/storage/memory_secure_store.ts';
+import { EntryRepository } from '../src/features/entries/data/entry_repository.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const pending = 10_000;
+const large = 100_000;
+
+interface Server {
+  origin: string;
+  caCert: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(dataDir: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'bench', 'bare_server.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ARVEL_PORT: '0',
+        ARVEL_HOST: '127.0.0.1',
+        ARVEL_DATA_DIR: dataDir,
+        ARVEL_APP_DIR: join(dataDir, 'no-app'),
+        ARVEL_LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    createInterface({ input: child.stdout }).once('line', resolve);
+  });
+  const { origin, caCertPath } = JSON.parse(line) as { origin: string; caCertPath: string };
+  return {
+    origin,
+    caCert: readFileSync(caCertPath, 'utf8'),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** A check-in as the check-in page builds it and the repository stores it. */
+function note(owner: string, i: number, synced: boolean) {
+  return {
+    kind: 'checkin',
+    owner_user_id: owner,
+    client_entry_id: crypto.randomUUID(),
+    emotion: 'خشمگین',
+    intensity: i % 11,
+    physical_signs: ['سردرد', 'تپش قلب'],
+    context: `یادداشت شمارهٔ ${i}: جلسهٔ کاری طولانی بود و حرفم شنیده نشد.`,
+    thoughts: 'فکر کردم کسی به حرفم گوش نمی‌دهد.',
+    reaction: 'صدایم بلند شد و از اتاق بیرون رفتم.',
+    notes: 'دفعهٔ بعد قبل از جواب دادن سه نفس بکشم.',
+    created_at: '2026-12-19T10:00:00.000000Z',
+    synced,
+  };
+}
+
+async function fill(box: Box, owner: string, synced: number, waiting: number): Promise<void> {
+  for (let i = 0; i < synced + waiting; i += 1000) {
+    const adds: Promise<number>[] = [];
+    for (let k = i; k < Math.min(synced + waiting, i + 1000); k++)
+      adds.push(box.add(note(owner, k, k < synced)));
+    await Promise.all(adds);
+  }
+}
+
+/** Notes per second of one `syncPending` run over a box of `synced` sent and `pending` waiting notes. */
+async function syncRun(
+  api: ArvelApi,
+  userId: string,
+  synced: number,
+  listen: boolean,
+): Promise<{ rate: number; sent: number; inOrder: boolean }> {
+  const folder = await mkdtemp(join(tmpdir(), 'arvel-sync-bench-'));
+  const box = await openBox({
+    directory: nodeDirectory(folder),
+    name: 'entries',
+    cipher: nodeAesCipher(crypto.getRandomValues(new Uint8Array(32))),
+  });
+  try {
+    await fill(box, userId, synced, pending);
+    const repository = new EntryRepository(api, box);
+    // The order the notes reach the server in: the client entry ids as marked, key by key.
+    const marked: number[] = [];
+    repository.watch((change) => {
+      if (typeof change.key === 'number') marked.push(change.key);
+    });
+    if (listen)
+      repository.watch(() => repository.localOnlyCount(userId) + repository.unownedCount());
+    const start = performance.now();
+    const sent = await repository.syncPending();
+    const seconds = (performance.now() - start) / 1000;
+    const inOrder = marked.length === pending && marked.every((key, i) => key === synced + i);
+    return { rate: sent / seconds, sent, inOrder };
+  } finally {
+    await box.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Requests per second of the bare route asked one at a time through the same transport. */
+async function bareRate(
+  origin: string,
+  fetch: typeof globalThis.fetch,
+  count: number,
+): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    const answer = await fetch(`${origin}/api/v1/bare`);
+    if (!answer.ok) throw new Error(`the bare route answered ${answer.status}`);
+    await answer.arrayBuffer();
+  }
+  return count / ((performance.now() - start) / 1000);
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+export default async function syncBench(): Promise<BenchFigure[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'arvel-sync-server-'));
+  const server = await startServer(dataDir);
+  try {
+    const fetch = trustingFetch(server.caCert);
+    const store = new MemorySecureStore();
+    const api = new ArvelApi({ origin: server.origin, secureStore: store, fetch });
+    await api.register(`sync-bench-${Date.now()}@example.org`, 'a long bench passphrase');
+    const userId = await api.currentUserId;
+    if (userId === null) throw new Error('the registration gave no user id');
+    await bareRate(server.origin, fetch, 500);
+    // Bare route before and after the runs, so a machine growing busier weighs on both.
+    const bareBefore = await bareRate(server.origin, fetch, 3000);
+    const small = await syncRun(api, userId, 0, false);
+    const big = await syncRun(api, userId, large - pending, true);
+    const bareAfter = await bareRate(server.origin, fetch, 3000);
+    for (const run of [small, big]) {
+      if (run.sent !== pending || !run.inOrder)
+        throw new Error(`a run sent ${run.sent} of ${pending} notes, in order: ${run.inOrder}`);
+    }
+    const bare = (bareBefore + bareAfter) / 2;
+    const figure = (name: string, rate: number): BenchFigure => ({
+      name,
+      value: round(rate),
+      unit: 'notes/s',
+      anchor: 'the same server\u2019s bare route, one request at a time from the same client',
+      anchorValue: round(bare),
+      ratio: Math.round((rate / bare) * 1000) / 1000,
+      goal: 'ratio >= 0.2',
+    });
+    return [
+      figure(
+        'syncPending of 10,000 waiting notes, oldest first (ratio to the bare route, higher is better)',
+        small.rate,
+      ),
+      figure(
+        'syncPending of 10,000 waiting notes in a box of 100,000, a listener counting at every change (ratio to the bare route, higher is better)',
+        big.rate,
+      ),
+      {
+        name: 'syncPending per note, box of 100,000 against a box of 10,000 (time per note; ratio)',
+        value: Math.round(100_000 / big.rate) / 100,
+        unit: 'ms',
+        anchor: 'syncPending per note in a box of 10,000',
+        anchorValue: Math.round(100_000 / small.rate) / 100,
+        ratio: Math.round((small.rate / big.rate) * 100) / 100,
+        goal: 'ratio <= 1.5',
+      },
+    ];
+  } finally {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
