@@ -22,7 +22,7 @@ import {
 } from 'node:fs';
 import { request } from 'node:https';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { lineSplitter, shortLine } from './server_log.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,24 +117,31 @@ if (
 
 // The server makes the local authority and its certificate in the data folder on first start
 // and reuses them afterwards.
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The server runs in this Node with tsx's loader, not under tsx's command, which stands between
+// a signal and the server: on a busy machine it gives the server 30 ms to own a Ctrl+C and then
+// kills it outright, so requests in flight were cut off instead of finished.
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs');
 if (!existsSync(tsx)) fail('tsx is missing; run "npm run setup" first');
 mkdirSync(dataDir, { recursive: true });
 const logPath = join(dataDir, 'server.log');
 const logFile = createWriteStream(logPath, { flags: 'a' });
-const server = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  // Standard output carries the JSON log; standard error (start-up failures) stays as it is.
-  stdio: ['inherit', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    ARVEL_PORT: String(port),
-    // The app is built for, and the local certificate is valid for, the loopback origin only.
-    ARVEL_HOST: '127.0.0.1',
-    ARVEL_DATA_DIR: dataDir,
-    ARVEL_APP_DIR: distDir,
+const server = spawn(
+  process.execPath,
+  ['--import', pathToFileURL(tsx).href, join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    // Standard output carries the JSON log; standard error (start-up failures) stays as it is.
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      ARVEL_PORT: String(port),
+      // The app is built for, and the local certificate is valid for, the loopback origin only.
+      ARVEL_HOST: '127.0.0.1',
+      ARVEL_DATA_DIR: dataDir,
+      ARVEL_APP_DIR: distDir,
+    },
   },
-});
+);
 
 const lines = lineSplitter((line) => {
   const short = shortLine(line);

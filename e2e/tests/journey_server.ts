@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { answersWithAuthority, freeLoopbackPort } from '@arvel/test-kit/app-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -77,7 +77,9 @@ export async function startJourneySystem(): Promise<JourneySystem> {
     throw new Error(`the app build failed:\n${log.join('')}`);
   }
 
-  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  // tsx's loader in this Node rather than tsx's command, so SIGTERM reaches the server itself
+  // (the command kills a child that does not own a signal within 30 ms).
+  const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const caPath = join(dataDir, 'tls', 'ca.pem');
   let server: ChildProcess | undefined;
   const stopServer = async () => {
@@ -94,7 +96,7 @@ export async function startJourneySystem(): Promise<JourneySystem> {
   const startServer = async () => {
     const started = run(
       process.execPath,
-      [tsx, join(root, 'server', 'src', 'main.ts')],
+      ['--import', tsxLoader, join(root, 'server', 'src', 'main.ts')],
       root,
       {
         ARVEL_PORT: String(port),
@@ -126,7 +128,7 @@ export async function startJourneySystem(): Promise<JourneySystem> {
     const printed: string[] = [];
     const command = run(
       process.execPath,
-      [tsx, join(root, 'server', 'src', 'cli.ts'), ...args],
+      ['--import', tsxLoader, join(root, 'server', 'src', 'cli.ts'), ...args],
       root,
       { ARVEL_DATA_DIR: dataDir, ARVEL_LOG_LEVEL: 'warn' },
       printed,

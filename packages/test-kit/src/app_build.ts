@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app');
@@ -163,7 +163,13 @@ export async function serveWithArvelServer(
   const output: string[] = [];
   const server = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+    // tsx's loader in this Node rather than tsx's command, so a stop signal reaches the server
+    // itself (the command kills a child that does not own a signal within 30 ms).
+    [
+      '--import',
+      pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href,
+      join(root, 'server', 'src', 'main.ts'),
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
