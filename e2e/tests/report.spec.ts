@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { BoxValue } from '@arvel/entry-box';
 import { expect, type Page, test } from '@playwright/test';
 import { jalaliDateTimeText } from '../../app/src/core/calendar/jalali.ts';
+import { oneDecimal } from '../../app/src/features/analytics/presentation/progress_figures.ts';
 import { shownDay } from '../../app/src/features/entries/presentation/entry_text.ts';
 import { artifactsDir, saveScreenshot } from '../support/app_page.ts';
 import { seriousFindings } from '../support/axe_findings.ts';
@@ -202,7 +203,7 @@ async function openReport(page: Page) {
 const jalaliDay = (daysAgo: number) =>
   jalaliDateTimeText(new Date(Date.now() - daysAgo * day)).split(' ')[0] ?? '';
 
-const one = (value: number | null) => (value === null ? '—' : value.toFixed(1));
+const one = (value: number | null) => (value === null ? '—' : oneDecimal(value));
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the printed report holds the figures, the patterns and the notes of its range (${colorScheme})`, async () => {

@@ -5,7 +5,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Themed } from '../shell/themed.tsx';
 import {
   ProgressDashboardPage,
   ProgressDashboardView,
@@ -13,10 +12,11 @@ import {
 import { readPeriods } from '../../../src/features/analytics/presentation/progress_figures.ts';
 import {
   chartTexts,
-  dashboardTexts as t,
   intensityTexts,
+  dashboardTexts as t,
 } from '../../../src/features/analytics/presentation/progress_texts.ts';
 import type { NotesAnswer } from '../entries/notes_server_commands.ts';
+import { Themed } from '../shell/themed.tsx';
 import { type MountedPage, mountPage } from './harness.tsx';
 
 const progressKey = 'GET /api/v1/analytics/progress';
@@ -304,6 +304,10 @@ describe('ProgressDashboardPage', () => {
     await page.screenshot({
       path: `../../../test-artifacts/analytics/dashboard-${mode}-charts.png`,
     });
+    // The end: the footnote and the way to the report for a therapist.
+    document.querySelector('main')?.scrollTo(0, 99_999);
+    await expect.element(screen.getByRole('button', { name: t.reportButton })).toBeVisible();
+    await page.screenshot({ path: `../../../test-artifacts/analytics/dashboard-${mode}-end.png` });
   });
 });
 

@@ -140,6 +140,26 @@ describe('TherapistReportPage', () => {
     ]);
   });
 
+  it('shows only the newest report: a replaced range answering last is left aside', async () => {
+    const { screen } = await openReport({}, 'light', {
+      'GET /api/v1/analytics/patterns?days=30': { hold: true, answer: patterns },
+    });
+    await expect.element(screen.getByRole('heading', { name: t.heading })).toBeVisible();
+    const choose = async (label: string) => {
+      await screen.getByRole('combobox', { name: t.rangeLabel }).click();
+      await screen.getByRole('option', { name: label }).click();
+    };
+    await choose('۳۰ روز اخیر');
+    await expect.element(screen.getByText(t.loading)).toBeVisible();
+    await choose('۹۰ روز اخیر');
+    await expect.poll(() => tableRows().length).toBe(3);
+    await commands.notesServerRelease();
+    // The held 30 days' report has now been made; give it the time to be (wrongly) shown.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tableRows()).toHaveLength(3);
+    expect(noteTitles()).toHaveLength(3);
+  });
+
   it('leaves the patterns out when the plan does not grant them, and asks nothing for them', async () => {
     const { screen, requestsTo } = await openReport({ 'GET /api/v1/features': features(false) });
     await expect.element(screen.getByRole('heading', { name: t.heading })).toBeVisible();
