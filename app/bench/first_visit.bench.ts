@@ -157,6 +157,20 @@ async function lighthouseRun(origin: string): Promise<LighthouseRun> {
   }
 }
 
+/**
+ * One Lighthouse run, tried once more when Lighthouse itself failed to record the load (on a
+ * busy machine its trace now and then misses the navigation's start).
+ */
+async function lighthouseRunWithRetry(origin: string): Promise<LighthouseRun> {
+  try {
+    return await lighthouseRun(origin);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith('Lighthouse: ')) throw error;
+    console.log(`first visit: ${error.message}; running Lighthouse once more`);
+    return lighthouseRun(origin);
+  }
+}
+
 export default async function firstVisitBench(): Promise<BenchFigure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'arvel-bench-first-visit-'));
   const port = await freeLoopbackPort();
@@ -182,7 +196,7 @@ export default async function firstVisitBench(): Promise<BenchFigure[]> {
 
     const load = loadavg()[0]?.toFixed(1) ?? '?';
     const runs: LighthouseRun[] = [];
-    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(served.origin));
+    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRunWithRetry(served.origin));
     runs.sort((a, b) => a.scores.performance - b.scores.performance);
     const median = runs[Math.floor(runs.length / 2)] as LighthouseRun;
     const seen = (pick: (run: LighthouseRun) => number) => runs.map(pick).join(', ');
