@@ -49,11 +49,11 @@ describe('the intensity bar', () => {
 describe('sections of a result', () => {
   test('an empty result shows the six sections with their empty texts and leaves out the last', () => {
     const shown = shownSections({});
-    expect(shown.map(({ spec }) => spec.title)).toEqual(
+    expect(shown.map(({ section }) => section.title)).toEqual(
       sectionTexts.slice(0, 6).map((s) => s.title),
     );
     expect(shown.every(({ items }) => items.length === 0)).toBe(true);
-    expect(shown.map(({ spec }) => spec.empty)).toEqual(
+    expect(shown.map(({ section }) => section.empty)).toEqual(
       sectionTexts.slice(0, 6).map((s) => s.empty),
     );
     expect(shownSections(null)).toHaveLength(6);
@@ -62,7 +62,7 @@ describe('sections of a result', () => {
   test('the daily completed exercises are shown when there are any, last', () => {
     const shown = shownSections({ exercise_trend: [{ date: '2026-06-14', completed: 1 }] });
     expect(shown).toHaveLength(7);
-    expect(shown[6]?.spec).toMatchObject({
+    expect(shown[6]?.section).toMatchObject({
       listKey: 'exercise_trend',
       labelKey: 'date',
       countKey: 'completed',

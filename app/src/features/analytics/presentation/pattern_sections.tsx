@@ -8,7 +8,7 @@ import { shownValue } from '../../../core/widgets/shown_value.ts';
 import {
   barPercent,
   type PatternItem,
-  type PatternSectionSpec,
+  type PatternSectionLayout,
   type PatternsResult,
   shownSections,
 } from './patterns_result.ts';
@@ -123,28 +123,34 @@ export function PatternSections({
   only?: readonly string[];
 }) {
   const sections = shownSections(result).filter(
-    ({ spec }) => only === undefined || only.includes(spec.listKey),
+    ({ section }) => only === undefined || only.includes(section.listKey),
   );
   return (
     <>
-      {sections.map(({ spec, items }) => (
-        <PatternSectionOf key={spec.listKey} spec={spec} items={items} />
+      {sections.map(({ section, items }) => (
+        <PatternSectionOf key={section.listKey} section={section} items={items} />
       ))}
     </>
   );
 }
 
-function PatternSectionOf({ spec, items }: { spec: PatternSectionSpec; items: PatternItem[] }) {
+function PatternSectionOf({
+  section,
+  items,
+}: {
+  section: PatternSectionLayout;
+  items: PatternItem[];
+}) {
   return (
     <PatternSection
-      title={spec.title}
-      empty={spec.empty ?? ''}
+      title={section.title}
+      empty={section.empty ?? ''}
       items={items}
-      labelKey={spec.labelKey}
-      countKey={spec.countKey}
-      unit={spec.unit}
-      bar={spec.bar}
-      detailKey={spec.detailKey}
+      labelKey={section.labelKey}
+      countKey={section.countKey}
+      unit={section.unit}
+      bar={section.bar}
+      detailKey={section.detailKey}
     />
   );
 }

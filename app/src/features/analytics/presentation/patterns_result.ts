@@ -14,7 +14,7 @@ export type PatternRange = (typeof patternRanges)[number];
 export const initialRange: PatternRange = 30;
 
 /** One section of the report: where its items come from and how a row shows them. */
-export interface PatternSectionSpec {
+export interface PatternSectionLayout {
   readonly title: string;
   /** Shown when the list is empty; null: the section is left out instead. */
   readonly empty: string | null;
@@ -39,7 +39,7 @@ const keys = [
 ] as const;
 
 /** The seven sections, top to bottom. */
-export const patternSections: readonly PatternSectionSpec[] = keys.map(
+export const patternSections: readonly PatternSectionLayout[] = keys.map(
   ([listKey, labelKey, countKey, bar, detailKey], index) => {
     const texts = sectionTexts[index];
     if (texts === undefined) throw new Error(`no texts for the section of ${listKey}`);
@@ -68,10 +68,10 @@ export function sectionItems(result: PatternsResult | null, listKey: string): Pa
 /** The sections shown for a result: all but the last one when its list is empty. */
 export function shownSections(
   result: PatternsResult | null,
-): { spec: PatternSectionSpec; items: PatternItem[] }[] {
+): { section: PatternSectionLayout; items: PatternItem[] }[] {
   return patternSections
-    .map((spec) => ({ spec, items: sectionItems(result, spec.listKey) }))
-    .filter(({ spec, items }) => spec.empty !== null || items.length > 0);
+    .map((section) => ({ section, items: sectionItems(result, section.listKey) }))
+    .filter(({ section, items }) => section.empty !== null || items.length > 0);
 }
 
 /**

@@ -37,23 +37,23 @@ function averageText(value: unknown): string | null {
  * // [{ position: 0, label: '1405/1/1', count: '2 تمرین', detail: null }]
  */
 export function reportPatternSections(result: PatternsResult | null): ReportPatternSection[] {
-  return shownSections(result).map(({ spec, items }) => {
-    const daily = spec.labelKey === 'date';
+  return shownSections(result).map(({ section, items }) => {
+    const daily = section.labelKey === 'date';
     return {
-      title: spec.title,
-      empty: spec.empty ?? '',
+      title: section.title,
+      empty: section.empty ?? '',
       daily,
       rows: items.map((item, position) => {
-        const label = shownValue(item[spec.labelKey]);
+        const label = shownValue(item[section.labelKey]);
         let detail: string | null = null;
-        if (spec.bar || spec.detailKey === 'average_intensity')
+        if (section.bar || section.detailKey === 'average_intensity')
           detail = averageText(item.average_intensity);
-        else if (spec.detailKey === 'sessions')
+        else if (section.detailKey === 'sessions')
           detail = `${shownValue(item.sessions)}${patternsTexts.sessionsSuffix}`;
         return {
           position,
           label: daily ? shownDay(label) : label,
-          count: `${shownValue(item[spec.countKey])} ${spec.unit}`,
+          count: `${shownValue(item[section.countKey])} ${section.unit}`,
           detail,
         };
       }),
