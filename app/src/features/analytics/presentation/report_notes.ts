@@ -73,10 +73,10 @@ export interface ReportNote {
 }
 
 type Shown = 'text' | 'list' | 'intensity';
-type FieldSpec = readonly [field: string, label: string | null, shown: Shown];
+type ShownField = readonly [field: string, label: string | null, shown: Shown];
 
 // The fields of each kind in the order its form asks for them; the title's field is not repeated.
-const fieldsOf: Readonly<Record<string, readonly FieldSpec[]>> = {
+const fieldsOf: Readonly<Record<string, readonly ShownField[]>> = {
   checkin: [
     ['intensity', label.intensity, 'intensity'],
     ['context', label.context, 'text'],
