@@ -1,12 +1,13 @@
-// Runs one npm script in every workspace that defines it, in workspace order, and fails when any
-// of them failed (after running the rest, so one report shows every failure).
+// Runs one npm script in every workspace that defines it (or only in the workspaces named after
+// the script, by folder or package name: `bench server entry-box`), in workspace order, and fails
+// when any of them failed (after running the rest, so one report shows every failure).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const script = process.argv[2];
+const [script, ...only] = process.argv.slice(2);
 if (!script) {
   console.error('usage: node scripts/each-workspace.mjs <script>');
   process.exit(2);
@@ -16,6 +17,13 @@ const failed = [];
 for (const workspace of workspaces) {
   const manifest = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8'));
   if (!manifest.scripts?.[script]) continue;
+  const names = [
+    workspace,
+    workspace.split('/').pop(),
+    manifest.name,
+    manifest.name.split('/').pop(),
+  ];
+  if (only.length > 0 && !only.some((name) => names.includes(name))) continue;
   console.log(`\n=== ${manifest.name}: ${script}`);
   const result = spawnSync('npm', ['run', script, '-w', workspace], {
     cwd: root,

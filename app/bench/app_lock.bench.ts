@@ -150,7 +150,7 @@ export default async function appLockBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'app start to home paint without the lock, empty box',
         anchorValue: round(start),
-        ratio: Math.round((unlocked / start) * 100) / 100,
+        ratio: unlocked / start,
         goal: 'value < 1000 ms',
       },
       {
@@ -159,7 +159,7 @@ export default async function appLockBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'app lock: unlock, PIN confirmed to home paint',
         anchorValue: round(unlocked),
-        ratio: Math.round((derived / unlocked) * 100) / 100,
+        ratio: derived / unlocked,
       },
     ];
   } finally {

@@ -167,7 +167,7 @@ export default async function coachBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'the same at the 1st delta',
         anchorValue: round(firstCost),
-        ratio: round(lastCost / firstCost, 2),
+        ratio: lastCost / firstCost,
         ...(goal ? { goal: 'ratio <= 2' } : {}),
       };
     };
@@ -183,7 +183,7 @@ export default async function coachBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'the same in the first 5 replies',
         anchorValue: round(early),
-        ratio: round(late / early, 2),
+        ratio: late / early,
         goal: 'ratio <= 2',
       },
       deltaFigure('one paragraph', false),
@@ -193,7 +193,7 @@ export default async function coachBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: `bare page: fetch reader appending to one element, same stream; p99 (median ours ${round(quantile(ours, 0.5), 1)})`,
         anchorValue: round(bareP99, 1),
-        ratio: round(oursP99 / bareP99, 2),
+        ratio: oursP99 / bareP99,
       },
     ];
   } finally {

@@ -232,7 +232,7 @@ export default async function dashboardBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'dashboard of an account with no notes: tap to its text painted',
         anchorValue: round(openedEmpty),
-        ratio: Math.round((opened / openedEmpty) * 100) / 100,
+        ratio: opened / openedEmpty,
         goal: 'ratio <= 2',
       },
       {
@@ -241,7 +241,7 @@ export default async function dashboardBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'the same with one note in each of the three periods',
         anchorValue: round(redrawFew),
-        ratio: Math.round((redrawFull / redrawFew) * 100) / 100,
+        ratio: redrawFull / redrawFew,
         goal: 'ratio about 1 (the work follows the periods shown, not the notes)',
       },
     ];

@@ -89,7 +89,7 @@ export default async function entriesBench(): Promise<BenchFigure[]> {
         unit: 'ms (median)',
         anchor: name.replace('N', '100'),
         anchorValue,
-        ratio: Math.round((value / anchorValue) * 100) / 100,
+        ratio: value / anchorValue,
         goal: 'ratio <= 3',
       };
     };

@@ -203,7 +203,7 @@ export default async function firstVisitBench(): Promise<BenchFigure[]> {
     const under = `${runs.length} runs, load ${load}`;
 
     const round = (n: number) => Math.round(n * 10) / 10;
-    const ratio = (value: number, anchor: number) => Math.round((value / anchor) * 1000) / 1000;
+    const ratio = (value: number, anchor: number) => value / anchor;
     const scoreFigure = (
       id: keyof LighthouseRun['scores'],
       title: string,
@@ -237,7 +237,7 @@ export default async function firstVisitBench(): Promise<BenchFigure[]> {
         unit: 'KB',
         anchor: 'first page script budget',
         anchorValue: scriptBudgetKb,
-        ratio: Math.round((wireKb / scriptBudgetKb) * 100) / 100,
+        ratio: wireKb / scriptBudgetKb,
         goal: 'ratio <= 1',
       },
       {

@@ -198,7 +198,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'app start to home paint, empty box',
         anchorValue: round(empty),
-        ratio: Math.round((value / empty) * 100) / 100,
+        ratio: value / empty,
         goal: 'ratio <= 1.5',
       };
     });
@@ -213,7 +213,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
         unit: 'MB',
         anchor: 'the box file of 100,000 notes',
         anchorValue: mb(fileSize),
-        ratio: Math.round((bytes / fileSize) * 100) / 100,
+        ratio: bytes / fileSize,
         goal: 'ratio <= 3',
       });
     return figures;

@@ -233,7 +233,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       unit: 'MB/s',
       anchor: 'eventsource-parser 3 + JSON.parse, same bytes in the same pieces',
       anchorValue: round(anchorRate, 1),
-      ratio: round(oursRate / anchorRate),
+      ratio: oursRate / anchorRate,
       goal: 'ratio >= 1.0',
     },
     {
@@ -243,7 +243,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       anchor:
         'body.pipeThrough(TextDecoderStream).pipeThrough(EventSourceParserStream) + JSON.parse',
       anchorValue: round(anchorListeningRate, 1),
-      ratio: round(oursListeningRate / anchorListeningRate),
+      ratio: oursListeningRate / anchorListeningRate,
       goal: 'ratio >= 1.0',
     },
     {
@@ -252,7 +252,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       unit: 'ms',
       anchor: 'goal 1 ms; median of the same samples',
       anchorValue: round(median(samples), 4),
-      ratio: round(p99 / 1),
+      ratio: p99 / 1,
       goal: 'value < 1 ms',
     },
   ];

@@ -168,7 +168,7 @@ export default async function syncBench(): Promise<BenchFigure[]> {
       unit: 'notes/s',
       anchor: 'the same server\u2019s bare route, one request at a time from the same client',
       anchorValue: round(bare),
-      ratio: Math.round((rate / bare) * 1000) / 1000,
+      ratio: rate / bare,
       goal: 'ratio >= 0.2',
     });
     return [
@@ -186,7 +186,7 @@ export default async function syncBench(): Promise<BenchFigure[]> {
         unit: 'ms',
         anchor: 'syncPending per note in a box of 10,000',
         anchorValue: Math.round(100_000 / small.rate) / 100,
-        ratio: Math.round((small.rate / big.rate) * 100) / 100,
+        ratio: small.rate / big.rate,
         goal: 'ratio <= 1.5',
       },
     ];

@@ -157,7 +157,7 @@ const cores = (label: string, p: Phase): BenchFigure[] =>
     unit: 'cores',
     anchor: 'cores of the machine',
     anchorValue: machine,
-    ratio: round(p.cores[part] / machine),
+    ratio: p.cores[part] / machine,
   }));
 const figures: BenchFigure[] = [
   {
@@ -174,7 +174,7 @@ const figures: BenchFigure[] = [
     unit: 'req/s',
     anchor: 'one instance',
     anchorValue: round(one.rps, 0),
-    ratio: round(three.rps / one.rps),
+    ratio: three.rps / one.rps,
     goal: 'ratio >= 2',
   },
   {
@@ -183,7 +183,7 @@ const figures: BenchFigure[] = [
     unit: 'ms',
     anchor: 'one instance p99',
     anchorValue: one.p99,
-    ratio: round(three.p99 / Math.max(one.p99, 1)),
+    ratio: three.p99 / Math.max(one.p99, 1),
   },
   ...cores('one instance', one),
   ...cores('three instances', three),

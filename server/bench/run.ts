@@ -265,7 +265,7 @@ const figures: BenchFigure[] = [
     unit: 'req/s',
     anchor: 'bare route',
     anchorValue: round(bareRps, 0),
-    ratio: round(writes.rps / bareRps),
+    ratio: writes.rps / bareRps,
     goal: 'ratio >= 0.3',
   },
   {
@@ -274,7 +274,7 @@ const figures: BenchFigure[] = [
     unit: 'ms',
     anchor: 'bare route p99',
     anchorValue: bareP99,
-    ratio: round(writes.p99 / Math.max(bareP99, 1)),
+    ratio: writes.p99 / Math.max(bareP99, 1),
   },
   {
     name: `server ${engine}: POST /checkins, repeated ids, the idempotent path (throughput ratio, higher is better)`,
@@ -282,7 +282,7 @@ const figures: BenchFigure[] = [
     unit: 'req/s',
     anchor: 'bare route',
     anchorValue: round(bareRps, 0),
-    ratio: round(repeats.rps / bareRps),
+    ratio: repeats.rps / bareRps,
   },
   {
     name: `server ${engine}: GET /analytics/progress over 10,000 notes, warm: notes and figures remembered (throughput ratio)`,
@@ -290,7 +290,7 @@ const figures: BenchFigure[] = [
     unit: 'req/s',
     anchor: 'bare route',
     anchorValue: round(bareRps, 0),
-    ratio: round(progress.rps / bareRps),
+    ratio: progress.rps / bareRps,
   },
   {
     name: `server ${engine}: GET /analytics/progress warm p99 latency (ratio to bare p99)`,
@@ -298,7 +298,7 @@ const figures: BenchFigure[] = [
     unit: 'ms',
     anchor: 'bare route p99',
     anchorValue: bareP99,
-    ratio: round(progress.p99 / Math.max(bareP99, 1)),
+    ratio: progress.p99 / Math.max(bareP99, 1),
   },
   {
     name: `server ${engine}: GET /analytics/progress over 10,000 notes, cold: cache empty, every read loads and computes (throughput ratio)`,
@@ -306,7 +306,7 @@ const figures: BenchFigure[] = [
     unit: 'req/s',
     anchor: 'bare route',
     anchorValue: round(bareRps, 0),
-    ratio: round(progressCold.rps / bareRps, 4),
+    ratio: progressCold.rps / bareRps,
   },
   {
     name: `server ${engine}: GET /analytics/progress cold p99 latency (ratio to bare p99)`,
@@ -314,7 +314,7 @@ const figures: BenchFigure[] = [
     unit: 'ms',
     anchor: 'bare route p99',
     anchorValue: bareP99,
-    ratio: round(progressCold.p99 / Math.max(bareP99, 1)),
+    ratio: progressCold.p99 / Math.max(bareP99, 1),
   },
   {
     name: `server ${engine}: GET /analytics/progress, first read after a note was written, 10,000 notes, one at a time (latency ratio to a bare request)`,
@@ -322,7 +322,7 @@ const figures: BenchFigure[] = [
     unit: 'ms',
     anchor: 'bare request',
     anchorValue: round(bareMs, 2),
-    ratio: round(coldMs / bareMs, 1),
+    ratio: coldMs / bareMs,
   },
   {
     name: `server ${engine}: failed requests in all runs`,

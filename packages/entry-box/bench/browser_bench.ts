@@ -76,7 +76,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
         unit: 'records/s',
         anchor: 'IndexedDB, same records encrypted with the same cipher, one transaction each',
         anchorValue: perSecond(idbSealed),
-        ratio: round(idbSealed / box),
+        ratio: idbSealed / box,
         goal: 'ratio >= 5',
       },
       {
@@ -85,7 +85,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
         unit: 'records/s',
         anchor: 'IndexedDB, same records as plain objects, one transaction each',
         anchorValue: perSecond(idbPlain),
-        ratio: round(idbPlain / box),
+        ratio: idbPlain / box,
       },
     );
 
@@ -115,7 +115,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
         unit: 'µs',
         anchor: copiedAnchor,
         anchorValue: perAppend(copied),
-        ratio: round(ring / copied),
+        ratio: ring / copied,
       },
       {
         name: 'chromium: one awaited frame append through the worker, SharedArrayBuffer ring with the worker blocked in Atomics.wait vs postMessage with a copy (time per append; ratio = ring / postMessage)',
@@ -123,7 +123,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
         unit: 'µs',
         anchor: copiedAnchor,
         anchorValue: perAppend(copied),
-        ratio: round(ringBlocking / copied),
+        ratio: ringBlocking / copied,
       },
       {
         name: "chromium: one awaited frame append through the worker, postMessage moving the caller's buffer vs with a copy (time per append; ratio = moved / copied)",
@@ -131,7 +131,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
         unit: 'µs',
         anchor: copiedAnchor,
         anchorValue: perAppend(copied),
-        ratio: round(moved / copied),
+        ratio: moved / copied,
       },
       {
         name: 'chromium: ring waits of the page that ran out their 20 ms bound (lost wake-ups), in all ring runs',
@@ -152,7 +152,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       unit: 'records/s',
       anchor: 'IndexedDB, the same records encrypted, one transaction of 1000 adds',
       anchorValue: perSecond(idbBatch),
-      ratio: round(idbBatch / together),
+      ratio: idbBatch / together,
     });
 
     for (const count of [10_000, 50_000]) {
@@ -177,7 +177,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           anchor:
             'IndexedDB getAll, then decrypt (the same cipher and bulk path) and decode each record',
           anchorValue: round(sealed),
-          ratio: round(open / sealed),
+          ratio: open / sealed,
           ...(count === 10_000 ? { goal: 'ratio <= 1' } : {}),
         },
         {
@@ -186,7 +186,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           unit: 'ms',
           anchor: 'IndexedDB getAll of plain objects',
           anchorValue: round(plain),
-          ratio: round(open / plain),
+          ratio: open / plain,
         },
         {
           name: `chromium: open a box of ${count} check-ins and read every record, WebCrypto vs @noble/ciphers (time; ratio = WebCrypto / noble)`,
@@ -194,7 +194,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           unit: 'ms',
           anchor: 'the same open and reads, decrypting with @noble/ciphers on the page thread',
           anchorValue: round(openNoble),
-          ratio: round(open / openNoble),
+          ratio: open / openNoble,
         },
         {
           name: `chromium: open a box of ${count} check-ins without reading the records vs with reading every record (time; ratio = open only / open and read)`,
@@ -202,7 +202,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           unit: 'ms',
           anchor: 'the same open, then every record read',
           anchorValue: round(open),
-          ratio: round(openOnly / open),
+          ratio: openOnly / open,
         },
       );
     }

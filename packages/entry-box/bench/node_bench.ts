@@ -135,7 +135,7 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
           unit: 'ms',
           anchor,
           anchorValue: round(limit),
-          ratio: round(open / limit),
+          ratio: open / limit,
           goal: 'ratio <= 2',
         },
         {
@@ -144,7 +144,7 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
           unit: 'ms',
           anchor,
           anchorValue: round(limit),
-          ratio: round(openRead / limit),
+          ratio: openRead / limit,
         },
         {
           name: `node: open a box of ${count} check-ins, portable aesCipher (time; ratio = open / limit)`,
@@ -152,7 +152,7 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
           unit: 'ms',
           anchor,
           anchorValue: round(limit),
-          ratio: round(portable / limit),
+          ratio: portable / limit,
         },
       );
     }
@@ -179,7 +179,7 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
       unit: 'ms',
       anchor: '@noble/ciphers cbc, one call per value',
       anchorValue: round(noble),
-      ratio: round(web / noble),
+      ratio: web / noble,
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });
