@@ -71,7 +71,7 @@ describe.each(engines)('the coach stream on %s', (engine) => {
       const answer = await chat(server, account, { prompt, coach: mode });
       expectCompleteReply(answer);
       // The person's words come back (spaces folded), with one small step and the coach's limits.
-      expect(answer.reply).toContain('«همکارم جلوی همه حرفم را قطع کرد و من داد زدم»');
+      expect(answer.reply).toContain('«\u2068همکارم جلوی همه حرفم را قطع کرد و من داد زدم\u2069»');
       expect(answer.reply).toContain('یک قدم کوچک برای همین حالا: ');
       expect(answer.reply).toContain('من تشخیص نمی‌دهم');
     },
@@ -98,7 +98,7 @@ describe.each(engines)('the coach stream on %s', (engine) => {
     expectCompleteReply(second);
     expect(doneId(second)).toBe(id);
     // The second reply knows it continues, and no longer repeats the introduction.
-    expect(second.reply).toContain('ادامه بدهیم. این بار نوشتی: «هنوز از دستش دلخورم»');
+    expect(second.reply).toContain('ادامه بدهیم. این بار نوشتی: «\u2068هنوز از دستش دلخورم\u2069»');
     expect(second.reply).not.toContain('من تشخیص نمی‌دهم');
 
     const stranger = await consentingAccount(server);

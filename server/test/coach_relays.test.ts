@@ -3,7 +3,8 @@ import {
   type ProgrammableServer,
   startProgrammableServer,
 } from '@arvel/test-kit/programmable-server';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { upstreamTimeouts } from '../src/coach/relays.ts';
 import { chat, consentingAccount, doneId, parseEventStream } from './support/coach.ts';
 import { engines, startTestServer, type TestServer } from './support/harness.ts';
 import {
@@ -11,6 +12,7 @@ import {
   errorAnswer,
   providerPaths,
   streamAnswer,
+  streamedReply,
 } from './support/provider_protocols.ts';
 
 // The platform relays: the operator configures a provider by settings, and each relay turns
@@ -182,5 +184,62 @@ describe('a client that goes away', () => {
     expect(upstream.openAnswers()).toBe(1);
     controller.abort();
     await expect.poll(() => upstream.openAnswers(), { timeout: 5_000 }).toBe(0);
+  });
+});
+
+describe.each(aiProviders)('%s silent before its answer head', (provider) => {
+  // The head time-out, shortened for this server only: its pool and clients read it when made.
+  let server: TestServer;
+  const headMs = upstreamTimeouts.headMs;
+  beforeAll(async () => {
+    upstreamTimeouts.headMs = 300;
+    server = await platformServer('sqlite', provider);
+  });
+  afterAll(async () => {
+    upstreamTimeouts.headMs = headMs;
+    await server?.close();
+  });
+
+  test('answers 504 and spends no quota', async () => {
+    upstream.reset();
+    upstream.route(providerPaths[provider].chat, { stallHead: true });
+    const account = await consentingAccount(server);
+    for (let i = 0; i < 4; i++) {
+      const answer = await chat(server, account, { prompt: 'سلام' });
+      expect(answer.status).toBe(504);
+    }
+  });
+});
+
+describe('an Ollama provider that sends lines that are not JSON', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await platformServer('sqlite', 'ollama');
+  });
+  afterAll(() => server?.close());
+
+  test('they reach neither the terminal nor the log, and the reply still streams', async () => {
+    upstream.reset();
+    const [first, ...rest] = streamedReply('ollama', ['آرام ', 'باش']);
+    const hostile =
+      '\u001b]0;owned\u0007\u001b[2J\u001b[31mFORGED LOG LINE\u001b[0m سر همکارم داد زدم\n';
+    upstream.once(providerPaths.ollama.chat, {
+      headers: { 'content-type': 'application/x-ndjson' },
+      pieces: [first ?? '', hostile, '\n', ...rest, 'not json at the end either'],
+    });
+    const warned = vi.spyOn(console, 'warn');
+    const written = vi.spyOn(process.stderr, 'write');
+    try {
+      const account = await consentingAccount(server);
+      const answer = await chat(server, account, { prompt: 'سلام' });
+      expect(answer.reply).toBe('آرام باش');
+      const output = [...warned.mock.calls, ...written.mock.calls].flat().map(String).join('');
+      expect(output).not.toContain('FORGED');
+      expect(output).not.toContain('\u001b');
+      expect(output).not.toContain('invalid json');
+    } finally {
+      warned.mockRestore();
+      written.mockRestore();
+    }
   });
 });

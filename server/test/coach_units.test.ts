@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { quoteOf } from '../src/coach/builtin_coach.ts';
+import { builtinReply, quoteOf } from '../src/coach/builtin_coach.ts';
 import { connectionAllowed, isPublicAddress } from '../src/coach/endpoint_guard.ts';
 import { KeyBox, loadKeyBoxKey } from '../src/coach/key_box.ts';
 import { quotaWindows } from '../src/coach/quota_windows.ts';
@@ -143,6 +143,7 @@ describe('quota windows', () => {
 });
 
 describe('the built-in coach’s quotation of the person’s words', () => {
+  const isolated = (text: string) => `\u2068${text}\u2069`;
   test.each([
     ['short words stay whole, spaces folded', '  سلام   دوست  من ', 'سلام دوست من'],
     ['quote marks are taken out', 'گفت «برو»', 'گفت برو'],
@@ -151,8 +152,29 @@ describe('the built-in coach’s quotation of the person’s words', () => {
       `${'کلمه '.repeat(30)}پایان`,
       `${'کلمه '.repeat(18).trim()}…`,
     ],
+    ['an override left open is dropped', '\u202Dسلام دنیا', 'سلام دنیا'],
+    [
+      'embeddings, isolates and their ends are dropped',
+      '\u202Bیک\u202C \u2067دو\u2066 \u2069سه',
+      'یک دو سه',
+    ],
+    ['marks that only lean a direction stay', 'ok\u200Fتمام', 'ok\u200Fتمام'],
   ])('%s', (_, prompt, quote) => {
-    expect(quoteOf(prompt)).toBe(quote);
+    expect(quoteOf(prompt)).toBe(isolated(quote));
+  });
+
+  test('whatever the message holds, the reply after the quotation keeps its own direction', () => {
+    // What follows the quotation's closing isolate is outside any embedding the message opened.
+    const reply = builtinReply({
+      mode: 'anger',
+      prompt: '\u202Dhello \u202E\u2067 world',
+      turn: 0,
+    });
+    const quote = reply.slice(reply.indexOf('\u2068'), reply.indexOf('\u2069') + 1);
+    expect(quote).toBe(isolated('hello world'));
+    const rest = reply.replace(quote, '');
+    expect(rest).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(rest).toContain('من تشخیص نمی‌دهم');
   });
 });
 

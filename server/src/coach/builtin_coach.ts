@@ -74,12 +74,27 @@ const boundary =
 /** The longest quotation of the person's words, in characters. */
 const quoteLimit = 90;
 
-/** The person's words as a short quotation: spaces folded, cut at a word, quote marks removed. */
+/**
+ * Direction controls that open or close an embedding, override or isolate. Left in a quotation,
+ * one that is not closed (a message starting with U+202D) would turn every later sentence of the
+ * reply around; a person's message has no use for them, so they are dropped.
+ */
+const directionControls = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * The person's words as a short quotation: spaces folded, direction controls and quote marks
+ * removed, cut at a word, and set apart as a first-strong isolate, so that a message in another
+ * script or direction keeps its own order without changing the order of the reply around it.
+ */
 export function quoteOf(prompt: string): string {
-  const flat = prompt.replace(/[«»]/g, '').replace(/\s+/g, ' ').trim();
-  if (flat.length <= quoteLimit) return flat;
+  const flat = prompt
+    .replace(directionControls, '')
+    .replace(/[«»]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (flat.length <= quoteLimit) return `\u2068${flat}\u2069`;
   const cut = flat.lastIndexOf(' ', quoteLimit);
-  return `${flat.slice(0, cut > quoteLimit / 2 ? cut : quoteLimit)}…`;
+  return `\u2068${flat.slice(0, cut > quoteLimit / 2 ? cut : quoteLimit)}…\u2069`;
 }
 
 /**

@@ -258,14 +258,73 @@ function anthropicClient(settings: ProviderSettings, fetch: typeof globalThis.fe
 function ollamaClient(settings: ProviderSettings, fetch: typeof globalThis.fetch): Ollama {
   return new Ollama({
     host: settings.baseUrl,
-    fetch,
+    fetch: jsonLinesOnly(fetch),
     ...(settings.apiKey ? { headers: { authorization: `Bearer ${settings.apiKey}` } } : {}),
+  });
+}
+
+/**
+ * Ollama's client writes every line of a streamed answer that is not JSON to standard error,
+ * as it came: a provider a person configured could then put control characters on the
+ * operator's terminal and conversation text outside the redacted log. The answers of its
+ * streaming endpoints therefore reach it with such lines (and blank ones) left out; the
+ * client would skip them anyway.
+ */
+function jsonLinesOnly(fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const response = await fetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (
+      !response.ok ||
+      response.body === null ||
+      !/\/api\/(chat|generate)$/.test(new URL(url).pathname)
+    ) {
+      return response;
+    }
+    return new Response(
+      response.body
+        .pipeThrough(new TextDecoderStream())
+        .pipeThrough(jsonLines())
+        .pipeThrough(new TextEncoderStream()),
+      {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      },
+    );
+  }) as typeof globalThis.fetch;
+}
+
+/** Passes on the lines that parse as JSON, each ended by a line feed; drops the rest. */
+export function jsonLines(): TransformStream<string, string> {
+  let buffer = '';
+  const passable = (line: string) => {
+    if (line.trim() === '') return false;
+    try {
+      JSON.parse(line);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return new TransformStream({
+    transform(chunk, controller) {
+      buffer += chunk;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) if (passable(line)) controller.enqueue(`${line}\n`);
+    },
+    flush(controller) {
+      if (passable(buffer)) controller.enqueue(`${buffer}\n`);
+    },
   });
 }
 
 /** Whatever a client threw, as a reason; the endpoint guard's refusal is found in the causes. */
 export function failureOf(error: unknown): ProviderFailure {
   if (error instanceof ProviderFailure) return error;
+  // OpenAI's client gives its own head time-out no name or cause that says so.
+  if (error instanceof OpenAI.APIConnectionTimeoutError) return new ProviderFailure('timeout');
   let reason: FailureReason | undefined;
   for (let cause = error, depth = 0; cause && depth < 8; depth++) {
     const code = (cause as { code?: unknown }).code;
