@@ -4,8 +4,8 @@
 import { pathToFileURL } from 'node:url';
 import { type BenchFigure, quantile } from '@arvel/test-kit/bench';
 import { createParser } from 'eventsource-parser';
-import { EventSourceParserStream } from 'eventsource-parser/stream';
 import {
+  type ChatRecord,
   chatRecords,
   LineFramer,
   type PieceSource,
@@ -131,30 +131,39 @@ async function oursListening(pieces: readonly Uint8Array[]): Promise<number> {
   return records;
 }
 
-/** The same with the streams a TypeScript developer would pipe the body through. */
+/**
+ * The same with the direct parser API a TypeScript developer would reach for: the body's reader,
+ * one streaming TextDecoder and eventsource-parser's createParser, with the records handed to
+ * the listener through an async generator as ours are.
+ */
 async function anchorListening(pieces: readonly Uint8Array[]): Promise<number> {
-  const events = bodyOf(pieces)
-    // The DOM and Node typings of TextDecoderStream disagree on its writable side's type.
-    .pipeThrough(
-      new TextDecoderStream('utf-8', { fatal: true }) as unknown as ReadableWritablePair<
-        string,
-        Uint8Array
-      >,
-    )
-    .pipeThrough(new EventSourceParserStream());
-  let records = 0;
-  for await (const event of events as unknown as AsyncIterable<{ data: string }>) {
-    try {
-      const value: unknown = JSON.parse(event.data);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-        recordOfObject(value as Record<string, unknown>);
-        records++;
-      }
-    } catch {
-      // not JSON: skipped
+  async function* records(): AsyncGenerator<ChatRecord> {
+    const reader = bodyOf(pieces).getReader();
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const ready: ChatRecord[] = [];
+    const parser = createParser({
+      onEvent(event) {
+        try {
+          const value: unknown = JSON.parse(event.data);
+          if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+            ready.push(recordOfObject(value as Record<string, unknown>));
+          }
+        } catch {
+          // not JSON: skipped
+        }
+      },
+    });
+    for (;;) {
+      const { done, value } = await reader.read();
+      parser.feed(done ? decoder.decode() : decoder.decode(value, { stream: true }));
+      yield* ready;
+      ready.length = 0;
+      if (done) return;
     }
   }
-  return records;
+  let count = 0;
+  for await (const _record of records()) count++;
+  return count;
 }
 
 async function timeAsync(run: () => Promise<number>, expected: number): Promise<number> {
@@ -241,7 +250,7 @@ export default async function streamBench(): Promise<BenchFigure[]> {
       value: round(oursListeningRate, 1),
       unit: 'MB/s',
       anchor:
-        'body.pipeThrough(TextDecoderStream).pipeThrough(EventSourceParserStream) + JSON.parse',
+        'body.getReader() + one streaming TextDecoder + eventsource-parser createParser + JSON.parse, records yielded by an async generator',
       anchorValue: round(anchorListeningRate, 1),
       ratio: oursListeningRate / anchorListeningRate,
       goal: 'ratio >= 1.0',
