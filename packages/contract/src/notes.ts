@@ -115,3 +115,59 @@ export const NoteAccepted = Type.Object({
   received_at: Type.String(),
 });
 export type NoteAccepted = Type.Static<typeof NoteAccepted>;
+
+/** The body schema of each kind of note, as its single POST validates it. */
+export const noteBodySchemas = {
+  checkin: CheckinBody,
+  journal: JournalBody,
+  episode: EpisodeBody,
+  reflection: ReflectionBody,
+  exercise: ExerciseSessionBody,
+} as const satisfies { [K in NoteKind]: unknown };
+
+/** Notes in one POST /notes/batch; the whole body also stays within `limits.requestBodyBytes`. */
+export const maxBatchNotes = 100;
+
+/**
+ * One note of a batch: its kind, the exercise key for an exercise (the key the single route
+ * carries in its path), and the body the single route would get. The body is checked against its
+ * kind's schema note by note, so one wrong note is refused alone.
+ */
+export const NoteBatchItem = Type.Object(
+  {
+    kind: Type.Enum(noteKinds),
+    exercise_key: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    body: Type.Record(Type.String(), Type.Unknown()),
+  },
+  strict,
+);
+export type NoteBatchItem = Type.Static<typeof NoteBatchItem>;
+
+/**
+ * Body of POST /notes/batch.
+ *
+ * @example
+ * const batch: NoteBatchBody = { notes: [{ kind: 'checkin', body: checkin }] };
+ */
+export const NoteBatchBody = Type.Object(
+  { notes: Type.Array(NoteBatchItem, { minItems: 1, maxItems: maxBatchNotes }) },
+  strict,
+);
+export type NoteBatchBody = Type.Static<typeof NoteBatchBody>;
+
+/**
+ * What became of one note of a batch, in the order sent. `status` is what the single route would
+ * have answered for it: 201 stored, 200 stored before (nothing changed), or a refusal (404 no
+ * such exercise, 409 another note under this id, 422 not a valid note) with its `detail`.
+ */
+export const NoteBatchResult = Type.Object({
+  status: Type.Integer(),
+  client_entry_id: Type.Union([Type.String(), Type.Null()]),
+  note: Type.Optional(NoteAccepted),
+  detail: Type.Optional(Type.String()),
+});
+export type NoteBatchResult = Type.Static<typeof NoteBatchResult>;
+
+/** Answer of POST /notes/batch: one result per note sent, in order. */
+export const NoteBatchAnswer = Type.Object({ results: Type.Array(NoteBatchResult) });
+export type NoteBatchAnswer = Type.Static<typeof NoteBatchAnswer>;

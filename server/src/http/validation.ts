@@ -1,3 +1,4 @@
+import { NoteBatchBody } from '@arvel/contract';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -14,6 +15,8 @@ Format.Set('iso-moment', isMoment);
  * other text goes into a text column, where either driver would silently replace it.
  */
 function isNoteBody(schema: TSchema): boolean {
+  // A batch of notes carries note bodies; each is checked on its own by the batch route.
+  if (schema === NoteBatchBody) return true;
   const properties = (schema as { properties?: Record<string, unknown> }).properties;
   return properties !== undefined && Object.hasOwn(properties, 'client_entry_id');
 }
@@ -44,20 +47,22 @@ const refusal = (message: string) =>
   Object.assign(new Error(message), { statusCode: 422, code: 'FST_ERR_VALIDATION' });
 
 /**
- * Validates bodies, queries and path parameters with the shared contract's schemas, without any
- * type coercion: a number sent as text is a wrong type, not a number. Text that is not
- * well-formed Unicode is refused as well. Failures carry a short message naming where the value
- * failed, never the value itself (it may be a secret).
+ * A checker of values against one contract schema: the reason a value fails (where it failed,
+ * never the value itself, which may be a secret), or undefined when it holds. `part` names where
+ * the value came from ("body", "query", "params", "notes.3.body").
  */
-export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+export function schemaChecker(
+  schema: TSchema,
+  part: string,
+  checkText = true,
+): (data: unknown) => string | undefined {
   const validator = Compile(schema);
-  const part = httpPart === 'querystring' ? 'query' : (httpPart ?? 'body');
-  const checkText = !(part === 'body' && isNoteBody(schema));
-  return (data: unknown) => {
+  return (data) => {
     if (validator.Check(data)) {
       const malformed = checkText ? malformedTextPath(data) : undefined;
-      if (malformed === undefined) return { value: data };
-      return { error: refusal(`${part}${malformed}: is not well-formed Unicode text`) };
+      return malformed === undefined
+        ? undefined
+        : `${part}${malformed}: is not well-formed Unicode text`;
     }
     const first = validator.Errors(data)[0];
     // An unknown field's name is the client's own text: the refusal names the object holding it.
@@ -65,6 +70,20 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     const pointer = unknown ? first?.instancePath.replace(/\/[^/]*$/, '') : first?.instancePath;
     const where = pointer ? `${part}${pointer.replaceAll('/', '.')}` : part;
     const message = unknown ? 'has a field that is not allowed' : first?.message;
-    return { error: refusal(`${where}: ${message ?? 'is not valid'}`) };
+    return `${where}: ${message ?? 'is not valid'}`;
+  };
+}
+
+/**
+ * Validates bodies, queries and path parameters with the shared contract's schemas, without any
+ * type coercion: a number sent as text is a wrong type, not a number. Text that is not
+ * well-formed Unicode is refused as well, except in note bodies (see `isNoteBody`).
+ */
+export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const part = httpPart === 'querystring' ? 'query' : (httpPart ?? 'body');
+  const check = schemaChecker(schema, part, !(part === 'body' && isNoteBody(schema)));
+  return (data: unknown) => {
+    const failure = check(data);
+    return failure === undefined ? { value: data } : { error: refusal(failure) };
   };
 };

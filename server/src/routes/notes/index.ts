@@ -13,13 +13,16 @@ import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { exerciseByKey } from '../exercises/catalogue.ts';
+import { acceptNote } from './accept.ts';
+import { noteBatchRoute } from './batch.ts';
 
 const ExerciseParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
 
 /**
  * The five note POSTs. Each is idempotent on ("client_entry_id", caller): the first arrival is
  * stored and answered 201, a repeat of the same note is answered 200 and stores nothing, and a
- * different note under an id already used is refused with 409.
+ * different note under an id already used is refused with 409. POST /notes/batch takes many notes
+ * of any kinds at once, with the same outcome for each.
  */
 export function noteRoutes(context: ServerContext): FastifyPluginAsync {
   const guard = requireCaller(context);
@@ -32,26 +35,10 @@ export function noteRoutes(context: ServerContext): FastifyPluginAsync {
   ): Promise<NoteAccepted> {
     const { userId } = callerOf(request);
     const payload = request.body as Record<string, unknown> & { client_entry_id: string };
-    const result = await context.noteWriter.write({
-      userId,
-      kind,
-      clientEntryId: payload.client_entry_id,
-      exerciseKey,
-      payload,
-      receivedAt: context.clock(),
-      isSample: false,
-    });
-    if (result.outcome === 'conflict') {
-      throw new HttpError(409, 'A different note was already stored under this client_entry_id');
-    }
-    void reply.code(result.outcome === 'created' ? 201 : 200);
-    return {
-      id: result.row.id,
-      client_entry_id: result.row.client_entry_id,
-      kind,
-      created: result.outcome === 'created',
-      received_at: result.row.received_at,
-    };
+    const accepted = await acceptNote(context, userId, kind, exerciseKey, payload);
+    if (accepted.status === 409) throw new HttpError(409, accepted.detail);
+    void reply.code(accepted.status);
+    return accepted.note;
   }
 
   const simple: [string, NoteKind, TSchema][] = [
@@ -76,5 +63,6 @@ export function noteRoutes(context: ServerContext): FastifyPluginAsync {
         return accept(request, reply, 'exercise', exercise.key);
       },
     );
+    noteBatchRoute(app, context, guard);
   };
 }
