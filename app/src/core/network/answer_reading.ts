@@ -86,3 +86,22 @@ export function readObjectListAnswer(data: unknown, what: string): readonly Answ
   if (Array.isArray(data) && data.every(isAnswerObject)) return data;
   throw badShape(what, 'a JSON array of objects');
 }
+
+/**
+ * A list answer read element by element where one odd element must not cost the others: a JSON
+ * array whose elements that are not objects are left out. A null answer counts as empty.
+ *
+ * @example
+ * readLenientObjectList([{ key: 'a' }, 'b', null], '/exercises') // [{ key: 'a' }]
+ */
+export function readLenientObjectList(data: unknown, what: string): readonly AnswerObject[] {
+  if (data === null) return [];
+  if (Array.isArray(data)) return data.filter(isAnswerObject);
+  throw badShape(what, 'a JSON array');
+}
+
+/** An answer that is any JSON object, as sent; null, a list or a text is not one. */
+export function readAnyObjectAnswer(data: unknown, what: string): AnswerObject {
+  if (isAnswerObject(data)) return data;
+  throw badShape(what, 'a JSON object');
+}

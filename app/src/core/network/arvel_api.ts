@@ -1,9 +1,4 @@
-import type {
-  AiProviderRecord,
-  AiProviderTestReading,
-  ExerciseItem,
-  PrivacyExport,
-} from '@arvel/contract';
+import type { AiProviderRecord, AiProviderTestReading } from '@arvel/contract';
 import type { AnswerObject } from './answer_reading.ts';
 import type { SecureStore } from '../storage/secure_store.ts';
 import { Catalogue, type PersonalConfigInput } from './catalogue.ts';
@@ -112,8 +107,8 @@ export class ArvelApi {
     return this._catalogue.features();
   }
 
-  /** The exercise catalogue. */
-  exercises(): Promise<ExerciseItem[]> {
+  /** The exercise catalogue; each item is read field by field by its page. */
+  exercises(): Promise<readonly AnswerObject[]> {
     return this._catalogue.exercises();
   }
 
@@ -185,8 +180,8 @@ export class ArvelApi {
     return this._catalogue.deletePersonalConfig();
   }
 
-  /** All of the account's data, as the server exports it. */
-  exportData(): Promise<PrivacyExport> {
+  /** All of the account's data, as the server exports it: any JSON object. */
+  exportData(): Promise<AnswerObject> {
     return this._catalogue.exportData();
   }
 

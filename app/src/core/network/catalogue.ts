@@ -3,14 +3,14 @@ import type {
   AiProviderSettings,
   AiProviderTestReading,
   DeleteMeBody,
-  ExerciseItem,
   GoalPatchBody,
   NewGoalBody,
-  PrivacyExport,
 } from '@arvel/contract';
 import {
   type AnswerObject,
   readAnswer,
+  readAnyObjectAnswer,
+  readLenientObjectList,
   readObjectListAnswer,
   readObjectAnswer,
 } from './answer_reading.ts';
@@ -35,7 +35,7 @@ export interface PersonalConfigInput {
  *
  * @example
  * const catalogue = new Catalogue(session);
- * const exercises = await catalogue.exercises(); // ExerciseItem[]
+ * const consented = await catalogue.aiConsent(); // boolean
  */
 export class Catalogue {
   private readonly _session: Session;
@@ -72,9 +72,13 @@ export class Catalogue {
     return new Map(list.map((feature) => [feature.key, feature.available]));
   }
 
-  /** The exercise catalogue. */
-  async exercises(): Promise<ExerciseItem[]> {
-    return readAnswer((c) => c.ExerciseList, await this._get('/exercises'), '/exercises');
+  /**
+   * The exercise catalogue, each item read by the page field by field: an item of the wrong
+   * shape is shown locked there, and an element that is not an object is left out, so the rest
+   * of the list is kept.
+   */
+  async exercises(): Promise<readonly AnswerObject[]> {
+    return readLenientObjectList(await this._get('/exercises'), '/exercises');
   }
 
   /** Patterns over the last `days` days, or the locked answer of a plan without them. */
@@ -155,10 +159,12 @@ export class Catalogue {
     await this._do({ method: 'DELETE', path: '/ai/provider' });
   }
 
-  /** All of the account's data, as the server exports it. */
-  async exportData(): Promise<PrivacyExport> {
-    const data = await this._get('/privacy/export');
-    return readAnswer((c) => c.PrivacyExport, data, '/privacy/export');
+  /**
+   * All of the account's data, as the server exports it: any JSON object, shown and saved as
+   * sent. A field missing from it costs the person nothing, so it is not checked.
+   */
+  async exportData(): Promise<AnswerObject> {
+    return readAnyObjectAnswer(await this._get('/privacy/export'), '/privacy/export');
   }
 
   /** Deletes the account after the server has checked the password. */

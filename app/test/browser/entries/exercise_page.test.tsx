@@ -98,18 +98,27 @@ describe('ExercisePage availability', () => {
       ['GET /api/v1/exercises'],
     ],
     [
-      // An item without its flags breaks the contract: the list is not used at all.
-      'signed in, a server list that breaks the contract',
+      // One odd item costs only itself: without its flags it is shown locked, an element that
+      // is not an object is left out, and the rest of the server's list is kept as it is.
+      'signed in, a server list with odd items',
       'A',
       {
         'GET /api/v1/exercises': {
           status: 200,
-          json: [{ key: 'odd', title: 'بدون پرچم', instructions: 'x' }],
+          json: [
+            { key: 'walk', title: 'قدم زدن', instructions: 'x', available: true, advanced: false },
+            { key: 'odd', title: 'بدون پرچم', instructions: 'x' },
+            'نه یک تمرین',
+            { key: 'sit', title: 'نشستن', instructions: 'y', available: true, advanced: 'no' },
+          ],
         },
-        'GET /api/v1/features': { status: 200, json: [feature('advanced_exercises', true)] },
       },
-      allTitles.map((x) => ({ title: x, locked: false })),
-      ['GET /api/v1/exercises', 'GET /api/v1/features'],
+      [
+        { title: 'قدم زدن', locked: false },
+        { title: 'بدون پرچم', locked: true },
+        { title: 'نشستن', locked: false },
+      ],
+      ['GET /api/v1/exercises'],
     ],
     [
       'signed in, an empty server list',
@@ -257,5 +266,58 @@ describe('ExercisePage dialogs', () => {
     await page.getByRole('button', { name: t.complete, exact: true }).last().click();
     await expect.element(app.screen.getByText(notSavedOnDeviceText)).toBeVisible();
     expect(app.screen.getByText(t.saved).elements()).toHaveLength(0);
+  });
+});
+
+/** Each line box of every piece of text inside `root`, with the text it belongs to. */
+function textBoxes(root: Element): { text: string; node: Text; box: DOMRect }[] {
+  const boxes: { text: string; node: Text; box: DOMRect }[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (text === '') continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const box of range.getClientRects())
+      if (box.width > 0 && box.height > 0) boxes.push({ text, node: node as Text, box });
+  }
+  return boxes;
+}
+
+const intersects = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Every control of the page's cards whose box lies over a text it does not hold itself: the
+ * tile that holds a card's texts is a control around them, not over them.
+ */
+function overlaps(): string[] {
+  const main = document.querySelector('main');
+  if (main === null) throw new Error('no page body');
+  const texts = textBoxes(main);
+  const found: string[] = [];
+  for (const control of main.querySelectorAll('button, [role="button"]')) {
+    const box = control.getBoundingClientRect();
+    for (const text of texts)
+      if (!control.contains(text.node) && intersects(box, text.box))
+        found.push(`${control.getAttribute('aria-label') ?? control.tagName} over "${text.text}"`);
+  }
+  return found;
+}
+
+describe('ExercisePage layout', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844);
+  });
+
+  it.each(
+    [360, 390, 768].flatMap((width) => [[width, 'light'] as const, [width, 'dark'] as const]),
+  )('no control lies over a text at %i px in the %s theme', async (width, theme) => {
+    await page.viewport(width, 844);
+    app = await mountApp({ route: '/practice', theme });
+    await expect.element(app.screen.getByText(title('breathing'))).toBeVisible();
+    // The check must see every card's buttons and texts, or it proves nothing.
+    expect(document.querySelectorAll('main li button')).toHaveLength(builtInExercises.length);
+    expect(overlaps()).toEqual([]);
   });
 });

@@ -100,6 +100,15 @@ const cases: Record<string, Case> = {
     answer: { json: [listElements['/exercises']] },
     result: [listElements['/exercises']],
   },
+  // Read element by element on the page: an item of the wrong shape is kept as sent, and an
+  // element that is not an object is left out without costing the others.
+  'exercises, odd elements': {
+    call: (api) => api.exercises(),
+    request: 'GET /exercises',
+    body: '',
+    answer: { json: [{ key: 'x', available: 'yes' }, 'text', null, 3, listElements['/exercises']] },
+    result: [{ key: 'x', available: 'yes' }, listElements['/exercises']],
+  },
   patterns: {
     call: (api) => api.patterns(30),
     request: 'GET /analytics/patterns?days=30',
@@ -224,6 +233,14 @@ const cases: Record<string, Case> = {
     body: '',
     answer: { json: exported, headers: { 'content-type': 'application/vnd.arvel+json' } },
     result: exported,
+  },
+  // Any object is an export: a field missing from it does not fail the download.
+  'exportData, any object': {
+    call: (api) => api.exportData(),
+    request: 'GET /privacy/export',
+    body: '',
+    answer: { json: { exported_at: '2026-12-20T10:00:00Z', extra: [1] } },
+    result: { exported_at: '2026-12-20T10:00:00Z', extra: [1] },
   },
   deleteAccount: {
     call: (api) => api.deleteAccount('رمز من'),
@@ -375,12 +392,7 @@ describe('answer shapes', () => {
       (api) => api.aiConsent(),
       { json: {} },
     ],
-    [
-      'exercises: "available" a text',
-      'GET /exercises',
-      (api) => api.exercises(),
-      { json: [{ ...listElements['/exercises'], available: 'yes' }] },
-    ],
+    ['exercises: an object', 'GET /exercises', (api) => api.exercises(), { json: { a: 1 } }],
     [
       'personalConfig: no "configured"',
       'GET /ai/provider',
@@ -399,12 +411,8 @@ describe('answer shapes', () => {
       (api) => api.testPersonalConfig(),
       { json: { connected: 'yes', models: [] } },
     ],
-    [
-      'exportData: no "account"',
-      'GET /privacy/export',
-      (api) => api.exportData(),
-      { json: { ...exported, account: undefined } },
-    ],
+    ['exportData: a list', 'GET /privacy/export', (api) => api.exportData(), { json: [object] }],
+    ['exportData: null', 'GET /privacy/export', (api) => api.exportData(), { json: null }],
     [
       'goals: JSON that does not parse',
       'GET /goals',
@@ -419,11 +427,14 @@ describe('answer shapes', () => {
   });
 
   it('names the operation and the field that broke the contract', async () => {
-    ctx.server.route('GET /api/v1/exercises', {
-      json: [listElements['/exercises'], { ...listElements['/exercises'], available: 'yes' }],
+    ctx.server.route('GET /api/v1/features', {
+      json: [
+        { key: 'data_export', available: true },
+        { key: 'advanced_analytics', available: 'yes' },
+      ],
     });
-    const failure = await failureOf(apiFor(ctx.server).api.exercises());
-    expect((failure as Error).message).toMatch(/\/exercises.*\/1\/available/);
+    const failure = await failureOf(apiFor(ctx.server).api.features());
+    expect((failure as Error).message).toMatch(/\/features.*\/1\/available/);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import type { ShownExercise } from './exercise_item.ts';
 
 /**
  * The exercises to show. A list from the server is shown as it is, each item open only when its
- * own "available" is exactly true. Otherwise the built-in list is shown, opened by the account's
+ * own "available" is exactly true: an item of the wrong shape is shown locked, never a reason
+ * to drop the rest of the list. Otherwise the built-in list is shown, opened by the account's
  * feature map; without a map, or without the feature's key in it, basic exercises are open and
  * advanced ones locked.
  *
@@ -12,7 +13,7 @@ import type { ShownExercise } from './exercise_item.ts';
  * // ['reframe', 'assertive', 'conflict']
  */
 export function shownExercises(
-  serverList: readonly Record<string, unknown>[] | null,
+  serverList: readonly Readonly<Record<string, unknown>>[] | null,
   features: ReadonlyMap<string, boolean> | null,
 ): ShownExercise[] {
   if (serverList !== null) return serverList.map(serverExercise);
@@ -31,7 +32,7 @@ export function shownExercises(
 // A server item whose texts are missing or of another type is still shown, with those texts
 // empty, rather than breaking the whole list; without a usable key it cannot be recorded, so it
 // is shown locked.
-function serverExercise(item: Record<string, unknown>): ShownExercise {
+function serverExercise(item: Readonly<Record<string, unknown>>): ShownExercise {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const key = text(item.key);
   return {

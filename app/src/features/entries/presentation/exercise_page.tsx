@@ -7,7 +7,6 @@ import {
   Box,
   Card,
   IconButton,
-  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -37,7 +36,9 @@ export function ExercisePage() {
   const repository = useEntryRepository();
   const showSnackBar = useSnackBar();
   const mounted = useMounted();
-  const [serverList, setServerList] = useState<Record<string, unknown>[] | null>(null);
+  const [serverList, setServerList] = useState<readonly Readonly<Record<string, unknown>>[] | null>(
+    null,
+  );
   const [features, setFeatures] = useState<Map<string, boolean> | null>(null);
   const [open, setOpen] = useState<Open>(null);
   // Each opening mounts a new dialog, so its note starts empty.
@@ -124,42 +125,37 @@ export function ExercisePage() {
 function ExerciseCard({ item, onOpen }: { item: ShownExercise; onOpen(): void }) {
   const { available } = item;
   return (
-    <Card component="li" sx={{ marginBottom: '12px' }}>
-      <ListItem
-        component="div"
-        disablePadding
-        secondaryAction={
-          <IconButton
-            // Named after its exercise, so a screen reader tells the buttons apart.
-            aria-label={actionOn(available ? t.complete : t.lockedTitle, item.title)}
-            disabled={!available}
-            onClick={onOpen}
-            sx={touchTarget}
+    // The check button sits beside the texts in the card's row, not laid over them: a button
+    // placed over the tile's end covers the last words of a long instruction.
+    <Card component="li" sx={{ marginBottom: '12px', display: 'flex', alignItems: 'center' }}>
+      <ListItemButton onClick={onOpen} sx={{ padding: '14px', flex: 1, minWidth: 0 }}>
+        <ListItemAvatar>
+          <Avatar
+            sx={
+              available
+                ? { bgcolor: '#E7F2EF', color: '#317C74' }
+                : // The theme's own tones, so the lock reads in the dark theme too.
+                  { bgcolor: 'action.selected', color: 'text.secondary' }
+            }
           >
-            {available ? <CheckCircleOutline /> : <Lock />}
-          </IconButton>
-        }
+            {available ? <SelfImprovement /> : <LockOutlined />}
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={item.title}
+          secondary={item.instructions}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+      </ListItemButton>
+      <IconButton
+        // Named after its exercise, so a screen reader tells the buttons apart.
+        aria-label={actionOn(available ? t.complete : t.lockedTitle, item.title)}
+        disabled={!available}
+        onClick={onOpen}
+        sx={{ ...touchTarget, marginInline: '4px', flexShrink: 0 }}
       >
-        <ListItemButton onClick={onOpen} sx={{ padding: '14px', paddingInlineEnd: '56px' }}>
-          <ListItemAvatar>
-            <Avatar
-              sx={
-                available
-                  ? { bgcolor: '#E7F2EF', color: '#317C74' }
-                  : // The theme's own tones, so the lock reads in the dark theme too.
-                    { bgcolor: 'action.selected', color: 'text.secondary' }
-              }
-            >
-              {available ? <SelfImprovement /> : <LockOutlined />}
-            </Avatar>
-          </ListItemAvatar>
-          <ListItemText
-            primary={item.title}
-            secondary={item.instructions}
-            slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-          />
-        </ListItemButton>
-      </ListItem>
+        {available ? <CheckCircleOutline /> : <Lock />}
+      </IconButton>
     </Card>
   );
 }
