@@ -122,9 +122,10 @@ if (
 // kills it outright, so requests in flight were cut off instead of finished.
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs');
 if (!existsSync(tsx)) fail('tsx is missing; run "npm run setup" first');
-mkdirSync(dataDir, { recursive: true });
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 const logPath = join(dataDir, 'server.log');
-const logFile = createWriteStream(logPath, { flags: 'a' });
+// The log holds the server's account of requests: the owner's alone, as the rest of the folder.
+const logFile = createWriteStream(logPath, { flags: 'a', mode: 0o600 });
 const server = spawn(
   process.execPath,
   ['--import', pathToFileURL(tsx).href, join(root, 'server', 'src', 'main.ts')],

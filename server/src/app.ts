@@ -12,6 +12,7 @@ import { guardedConnector, type LookupFunction } from './coach/endpoint_guard.ts
 import { KeyBox, loadKeyBoxKey } from './coach/key_box.ts';
 import { upstreamAgent, upstreamTimeouts } from './coach/relays.ts';
 import type { ServerContext } from './context.ts';
+import { prepareDataFolder } from './data_folder.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { limitConnectionsPerAddress } from './http/connection_limit.ts';
 import {
@@ -31,7 +32,9 @@ import { exerciseRoutes } from './routes/exercises/index.ts';
 import { featureRoutes } from './routes/features/index.ts';
 import { goalRoutes } from './routes/goals/index.ts';
 import { noteRoutes } from './routes/notes/index.ts';
+import { passwordRoutes } from './routes/password/index.ts';
 import { privacyRoutes } from './routes/privacy/index.ts';
+import { signInRoutes } from './routes/sign_ins/index.ts';
 import { AnalyticsNoteCache } from './store/analytics_cache.ts';
 import { NoteWriter } from './store/note_writer.ts';
 import { pruneSessions } from './store/sessions.ts';
@@ -98,9 +101,17 @@ export interface ServerConfig {
  * await app.listen({ port: 8443, host: '127.0.0.1' });
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const tightened = prepareDataFolder(config.settings.dataDir);
   const database = await openDatabase(config.settings);
   try {
-    return await assemble(config, database);
+    const app = await assemble(config, database);
+    if (tightened.length > 0) {
+      app.log.warn(
+        { folder: config.settings.dataDir, tightened: tightened.length },
+        'the data folder was readable by other users; its folders are now 0700 and its files 0600',
+      );
+    }
+    return app;
   } catch (error) {
     // A server that could not be built must not leave its database open.
     await database.close();
@@ -143,6 +154,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,
     refreshGraceMs: settings.refreshGraceMs,
+    signInLifetimeMs: settings.signInMaxDays * 86_400_000,
     attempts: new AttemptLimits(
       new AttemptCounters(database.db, signingKey),
       limits,
@@ -252,6 +264,8 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
       });
       for (const routes of [
         authRoutes,
+        signInRoutes,
+        passwordRoutes,
         featureRoutes,
         exerciseRoutes,
         noteRoutes,

@@ -30,6 +30,8 @@ export interface ServerContext {
   allowPrivateAiEndpoints: boolean;
   /** How long a refresh token just replaced may come back once more, in ms. */
   refreshGraceMs: number;
+  /** How long a sign-in lasts from its start, however often it is renewed, in ms. */
+  signInLifetimeMs: number;
   /** Sign-in, registration and deletion tries, counted in the database for every process. */
   attempts: AttemptLimits;
   coach: CoachServices;

@@ -42,6 +42,11 @@ export interface Settings {
    * answered with the same new pair (the first answer may have been lost), in ms.
    */
   refreshGraceMs: number;
+  /**
+   * The absolute lifetime of a sign-in from the moment it started, in days: renewal never
+   * extends it, and after it the person signs in again (besides the idle lifetime of a token).
+   */
+  signInMaxDays: number;
   /** Coach messages an account may send per local day and month, by plan. */
   coachQuotas: Record<PlanName, CoachQuota>;
   /** The operator's upstream provider for the "platform" source; absent: the built-in coach. */
@@ -175,6 +180,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustedProxies,
     shutdownTimeoutMs: whole('ARVEL_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
     refreshGraceMs: whole('ARVEL_REFRESH_GRACE_MS', 60_000, 0, 3_600_000),
+    signInMaxDays: whole('ARVEL_SIGN_IN_MAX_DAYS', 90, 1, 3650),
     coachQuotas: readCoachQuotas(text('ARVEL_COACH_QUOTAS')),
     platformAi,
     providerBaseUrls: {

@@ -27,6 +27,7 @@ describe('settings', () => {
       trustedProxies: [],
       shutdownTimeoutMs: 10_000,
       refreshGraceMs: 60_000,
+      signInMaxDays: 90,
     });
     expect(
       loadSettings({ ARVEL_TRUSTED_PROXIES: ' 10.0.0.5 , 192.168.0.0/16,::1 ' }).trustedProxies,
@@ -48,6 +49,7 @@ describe('settings', () => {
     ['ARVEL_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['ARVEL_SHUTDOWN_TIMEOUT_MS', '-1'],
     ['ARVEL_REFRESH_GRACE_MS', '1.5'],
+    ['ARVEL_SIGN_IN_MAX_DAYS', '0'],
     ['ARVEL_TRUSTED_PROXIES', '10.0.0.1, proxy.example'],
     ['ARVEL_TRUSTED_PROXIES', '10.0.0.0/33'],
   ])('%s=%s is refused with the name of the setting', (name, value) => {

@@ -1,7 +1,23 @@
 import Type from 'typebox';
 import { limits } from './limits.ts';
 
-const Password = Type.String({ minLength: limits.passwordMin, maxLength: limits.passwordMax });
+/** A password as registration and a password change accept it. */
+export const Password = Type.String({
+  minLength: limits.passwordMin,
+  maxLength: limits.passwordMax,
+});
+
+/**
+ * A coarse description of the client the app runs in, such as "Chromium on Android", sent at
+ * sign-in and renewal and shown in the list of sign-ins. Printable text without control
+ * characters; never an address.
+ */
+export const ClientDescription = Type.String({
+  minLength: 1,
+  maxLength: limits.clientDescription,
+  pattern: '^[^\\u0000-\\u001f\\u007f]+$',
+});
+export type ClientDescription = Type.Static<typeof ClientDescription>;
 
 /**
  * Body of POST /auth/register.
@@ -18,6 +34,7 @@ export const RegisterBody = Type.Object(
       pattern: '^[^\\s@\\u0000]+@[^\\s@\\u0000]+$',
     }),
     password: Password,
+    client: Type.Optional(ClientDescription),
   },
   { additionalProperties: false },
 );
@@ -31,14 +48,21 @@ export const LoginBody = Type.Object(
   {
     username: Type.String({ minLength: 1, maxLength: limits.email, pattern: '^[^\\u0000]+$' }),
     password: Type.String({ minLength: 1, maxLength: limits.passwordMax }),
+    client: Type.Optional(ClientDescription),
   },
   { additionalProperties: false },
 );
 export type LoginBody = Type.Static<typeof LoginBody>;
 
-/** Body of POST /auth/refresh and POST /auth/logout. */
+/**
+ * Body of POST /auth/refresh and POST /auth/logout. A renewal names the client as its sign-in
+ * did: a token replayed within the grace period by a client of another description is a reuse.
+ */
 export const RefreshBody = Type.Object(
-  { refresh_token: Type.String({ minLength: 1, maxLength: 512 }) },
+  {
+    refresh_token: Type.String({ minLength: 1, maxLength: 512 }),
+    client: Type.Optional(ClientDescription),
+  },
   { additionalProperties: false },
 );
 export type RefreshBody = Type.Static<typeof RefreshBody>;

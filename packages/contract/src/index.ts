@@ -18,3 +18,4 @@ export {
 } from './limits.ts';
 export * from './notes.ts';
 export * from './privacy.ts';
+export * from './sign_ins.ts';

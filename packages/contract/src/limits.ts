@@ -22,6 +22,8 @@ export const limits = {
   /** Passwords: at least what the sign-in form asks for, at most a bound that keeps hashing cheap. */
   passwordMin: 10,
   passwordMax: 256,
+  /** The description of a client shown in the list of sign-ins ("Chromium on Android"). */
+  clientDescription: 80,
   /** E-mail addresses, as RFC 5321 bounds them. */
   email: 254,
   /** Bytes of one request body (a note's JSON in UTF-8); the server refuses a larger one. */

@@ -24,7 +24,7 @@ export function loadSigningKey(options: {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(48);
   // 'wx' fails if another process made the file meanwhile; then that one is read.
   try {

@@ -19,7 +19,10 @@ export interface SignInLimits {
   ceilingDelayMaxMs: number;
   /** Registrations from one address. */
   registrationsPerAddress: number;
-  /** Wrong passwords confirming an account's deletion; counted apart from sign-in. */
+  /**
+   * Wrong passwords confirming an account's deletion or a password change, together; counted
+   * apart from sign-in.
+   */
   deletionTriesPerAccount: number;
   windowMs: number;
 }
@@ -120,7 +123,16 @@ export class AttemptLimits {
   }
 
   /** Admits a password confirmation of an account's deletion, or refuses it 429. */
-  async deletion(userId: string, now: Date): Promise<AdmittedAttempt> {
+  deletion(userId: string, now: Date): Promise<AdmittedAttempt> {
+    return this.passwordConfirmation(userId, now);
+  }
+
+  /**
+   * Admits a password confirmation by a signed-in account (its deletion, a password change), or
+   * refuses it 429. All of them share one count per account, so that wrong tries at one do not
+   * start afresh at another.
+   */
+  async passwordConfirmation(userId: string, now: Date): Promise<AdmittedAttempt> {
     const key = { scope: 'deletion-account', subject: userId };
     const [hit] = (await this.#counters.hit([key], this.#limits.windowMs, now)) as [CounterHit];
     if (hit.count > this.#limits.deletionTriesPerAccount) {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -72,8 +72,12 @@ export async function openDatabase(options: {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
-    mkdirSync(options.dataDir, { recursive: true });
-    const file = new SqliteDatabase(join(options.dataDir, 'arvel.sqlite'));
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    const path = join(options.dataDir, 'arvel.sqlite');
+    // Created 0600 before SQLite opens it: SQLite gives its -wal and -shm files the database
+    // file's mode, so none of the three is readable by another user.
+    closeSync(openSync(path, 'a', 0o600));
+    const file = new SqliteDatabase(path);
     // WAL lets readers go on while one write commits; foreign keys make deletion cascade.
     file.pragma('journal_mode = WAL');
     // NORMAL is enough for an answered write to survive a crash of this process at any moment:

@@ -156,6 +156,15 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0004_sign_in_client': {
+    async up(db: Kysely<unknown>) {
+      // The coarse client description sent at sign-in, shown in the account's list of sign-ins.
+      await db.schema.alterTable('sessions').addColumn('client', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').dropColumn('client').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

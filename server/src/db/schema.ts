@@ -20,6 +20,8 @@ export interface SessionsTable {
   user_id: string;
   created_at: string;
   revoked_at: string | null;
+  /** The client description sent at sign-in ("Chromium on Android"), or null. */
+  client: string | null;
 }
 
 export interface RefreshTokensTable {

@@ -6,11 +6,16 @@ const redactedPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'res.headers["set-cookie"]',
-  ...['password', 'refresh_token', 'access_token', 'api_key', 'token', 'secret'].flatMap((key) => [
-    key,
-    `*.${key}`,
-    `*.*.${key}`,
-  ]),
+  ...[
+    'password',
+    'current_password',
+    'new_password',
+    'refresh_token',
+    'access_token',
+    'api_key',
+    'token',
+    'secret',
+  ].flatMap((key) => [key, `*.${key}`, `*.*.${key}`]),
 ];
 
 /**

@@ -32,17 +32,27 @@ async function issueRefreshToken(
   return token;
 }
 
-/** Starts a new sign-in (a new token family) for an account. */
+/**
+ * Starts a new sign-in (a new token family) for an account, with the client description the
+ * client sent (null: none).
+ */
 export async function startSession(
   db: Kysely<Database>,
   userId: string,
   now: Date,
+  client: string | null = null,
 ): Promise<IssuedSession> {
   const sessionId = newId(now.getTime());
   return db.transaction().execute(async (tx) => {
     await tx
       .insertInto('sessions')
-      .values({ id: sessionId, user_id: userId, created_at: now.toISOString(), revoked_at: null })
+      .values({
+        id: sessionId,
+        user_id: userId,
+        created_at: now.toISOString(),
+        revoked_at: null,
+        client,
+      })
       .execute();
     const refreshToken = await issueRefreshToken(tx, sessionId, userId, now);
     return { sessionId, userId, refreshToken };
@@ -60,6 +70,16 @@ export interface RotationOptions {
   graceMs: number;
   /** Signs the access token of a new pair, so that a replay can answer the same pair. */
   signAccess(session: IssuedSession): Promise<string>;
+  /**
+   * How long a sign-in lasts from its start, in ms, however often it is renewed; a token of an
+   * older one is refused (not a reuse: the family simply ended). Absent: no such bound.
+   */
+  lifetimeMs?: number;
+  /**
+   * The client description the renewal was sent with (null: none). A replay within the grace
+   * period is answered only to a client described as the sign-in's was; another is a reuse.
+   */
+  client?: string | null;
 }
 
 const noGrace: RotationOptions = { graceMs: 0, signAccess: async () => '' };
@@ -80,14 +100,19 @@ export async function rotateRefreshToken(
 ): Promise<RotationResult> {
   const hash = hashRefreshToken(token);
   const nowText = now.toISOString();
-  const liveSession = (eb: ExpressionBuilder<Database, 'refresh_tokens'>) =>
-    eb.exists(
-      eb
-        .selectFrom('sessions')
-        .select('sessions.id')
-        .whereRef('sessions.id', '=', 'refresh_tokens.session_id')
-        .where('sessions.revoked_at', 'is', null),
-    );
+  const startedAfter =
+    options.lifetimeMs === undefined
+      ? undefined
+      : new Date(now.getTime() - options.lifetimeMs).toISOString();
+  const liveSession = (eb: ExpressionBuilder<Database, 'refresh_tokens'>) => {
+    let live = eb
+      .selectFrom('sessions')
+      .select('sessions.id')
+      .whereRef('sessions.id', '=', 'refresh_tokens.session_id')
+      .where('sessions.revoked_at', 'is', null);
+    if (startedAfter !== undefined) live = live.where('sessions.created_at', '>', startedAfter);
+    return eb.exists(live);
+  };
   return db.transaction().execute(async (tx) => {
     const claimed = await tx
       .updateTable('refresh_tokens')
@@ -122,14 +147,25 @@ export async function rotateRefreshToken(
         .where('successor_sealed', 'is not', null)
         .where(liveSession)
         .executeTakeFirst();
-      const taken = candidate?.successor_sealed
-        ? await tx
-            .updateTable('refresh_tokens')
-            .set({ successor_sealed: null })
-            .where('token_hash', '=', hash)
-            .where('successor_sealed', '=', candidate.successor_sealed)
+      const sameClient =
+        candidate !== undefined &&
+        (
+          await tx
+            .selectFrom('sessions')
+            .select('client')
+            .where('id', '=', candidate.session_id)
             .executeTakeFirst()
-        : undefined;
+        )?.client === (options.client ?? null);
+      // A token replayed by another client is not a lost answer: it was copied.
+      const taken =
+        sameClient && candidate?.successor_sealed
+          ? await tx
+              .updateTable('refresh_tokens')
+              .set({ successor_sealed: null })
+              .where('token_hash', '=', hash)
+              .where('successor_sealed', '=', candidate.successor_sealed)
+              .executeTakeFirst()
+          : undefined;
       const replay = taken && Number(taken.numUpdatedRows) === 1 ? candidate : undefined;
       const pair = replay?.successor_sealed ? openPair(token, replay.successor_sealed) : undefined;
       if (replay && pair) {

@@ -192,7 +192,7 @@ export async function ensureLocalCertificates(
     caCert = made.cert;
     caKey = made.key;
     await writeAtomically(path('caKey'), caKey, 0o600);
-    await writeAtomically(path('caCert'), caCert, 0o644);
+    await writeAtomically(path('caCert'), caCert, 0o600);
     authority = new X509Certificate(caCert);
     authorityCreated = true;
   }
@@ -210,7 +210,7 @@ export async function ensureLocalCertificates(
     cert = made.cert;
     key = made.private;
     await writeAtomically(path('key'), key, 0o600);
-    await writeAtomically(path('cert'), cert, 0o644);
+    await writeAtomically(path('cert'), cert, 0o600);
     serverCertificateIssued = true;
   }
 

@@ -61,14 +61,14 @@ describe('ensureLocalCertificates', () => {
     }
   });
 
-  test('private keys are readable by the owner only, certificates by anyone', async () => {
+  test('keys and certificates are readable by the owner only', async () => {
     await ensureLocalCertificates(dataDir);
     const mode = async (path: string) => (await stat(path)).mode & 0o777;
     expect(await mode(join(dataDir, 'tls'))).toBe(0o700);
     expect(await mode(tlsFile('ca-key.pem'))).toBe(0o600);
     expect(await mode(tlsFile('server-key.pem'))).toBe(0o600);
-    expect(await mode(tlsFile('ca.pem'))).toBe(0o644);
-    expect(await mode(tlsFile('server.pem'))).toBe(0o644);
+    expect(await mode(tlsFile('ca.pem'))).toBe(0o600);
+    expect(await mode(tlsFile('server.pem'))).toBe(0o600);
     expect((await readdir(join(dataDir, 'tls'))).sort()).toStrictEqual([
       'ca-key.pem',
       'ca.pem',

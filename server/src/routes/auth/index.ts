@@ -66,7 +66,7 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
           now,
         });
         if (!user) throw new HttpError(409, 'An account with this e-mail address already exists');
-        const session = await startSession(db, user.id, now);
+        const session = await startSession(db, user.id, now, request.body.client ?? null);
         return reply.code(201).send(await answer(session, now));
       },
     );
@@ -86,7 +86,7 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
         else await burnPasswordCheck(request.body.password, context.passwordCost);
         if (!user || !ok) throw new HttpError(401, signInFailure);
         await attempt.succeeded();
-        return answer(await startSession(db, user.id, now), now);
+        return answer(await startSession(db, user.id, now, request.body.client ?? null), now);
       },
     );
 
@@ -98,6 +98,8 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
         const result = await rotateRefreshToken(db, request.body.refresh_token, now, {
           graceMs: context.refreshGraceMs,
           signAccess: (session) => signFor(session, now),
+          lifetimeMs: context.signInLifetimeMs,
+          client: request.body.client ?? null,
         });
         if (result.outcome === 'reused' || result.outcome === 'invalid') {
           throw new HttpError(401, 'Refresh token is not valid');
