@@ -1,7 +1,8 @@
 // Load on loopback: note writes (unique ids, and repeated ids: the idempotent path) and the
 // progress dashboard of an account with 10,000 notes, warm and cold,
 // each against a bare route of the same server measured in the same run (the framework's own
-// ceiling on this machine). Checks that no request failed and that every accepted note was
+// ceiling on this machine); the writes also against a bare POST of the same body and against the
+// database's own insert rate through its driver (bench/database_ceiling.ts). Checks that no request failed and that every accepted note was
 // stored exactly once. Runs on SQLite, or on PostgreSQL when ARVEL_BENCH_DATABASE_URL is set.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +21,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { type NewNote, storeNotes } from '../src/store/notes.ts';
 import { checkinBody } from './checkin.ts';
 import { type LoadRun, startBenchServer } from './children.ts';
+import { type CeilingRates, postgresCeiling, sqliteCeiling } from './database_ceiling.ts';
 
 const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
 const connections = 16;
@@ -168,6 +170,11 @@ const reader = await register();
 await fill(reader.userId);
 
 const bare = await load('/api/v1/bare');
+// The framework's ceiling for a write: the same body parsed and answered, nothing stored.
+const barePost = await load('/api/v1/bare', {
+  method: 'POST',
+  body: () => JSON.stringify(checkinBody(randomUUID())),
+});
 const sentIds = new Set<string>();
 const writes = await load('/api/v1/checkins', {
   token: writer.token,
@@ -242,11 +249,19 @@ const storedOnce =
   repeatedStored.length === repeatedBodies.length &&
   new Set(repeatedStored).size === repeatedBodies.length;
 
+// The database's own insert rate, with the server idle, into an account of its own.
+const ceilingAccount = await register();
+const ceilingSeconds = Math.max(2, Math.round(seconds / 2));
+const ceiling: CeilingRates = settings.databaseUrl
+  ? await postgresCeiling(settings.databaseUrl, ceilingAccount.userId, ceilingSeconds)
+  : await sqliteCeiling(dataDir, ceilingAccount.userId, ceilingSeconds);
+
 await server.stop();
 await dispatcher.close();
 rmSync(dataDir, { recursive: true, force: true });
 
 const engine = settings.databaseUrl ? 'postgres' : 'sqlite';
+const driver = settings.databaseUrl ? 'pg, 16 clients' : 'better-sqlite3, one connection';
 const bareRps = (bare.rps + bareAgain.rps) / 2;
 const bareP99 = Math.max(bare.p99, bareAgain.p99);
 const round = (n: number, digits = 3) => Number(n.toFixed(digits));
@@ -267,6 +282,32 @@ const figures: BenchFigure[] = [
     anchorValue: round(bareRps, 0),
     ratio: writes.rps / bareRps,
     goal: 'ratio >= 0.3',
+  },
+  {
+    name: `server ${engine}: POST /checkins, unique ids, 16 clients, against a bare POST of the same body (throughput ratio, higher is better)`,
+    value: round(writes.rps, 0),
+    unit: 'req/s',
+    anchor:
+      'the same server\u2019s bare POST route: the same body parsed and answered, nothing stored',
+    anchorValue: round(barePost.rps, 0),
+    ratio: writes.rps / barePost.rps,
+    goal: 'ratio >= 0.5',
+  },
+  {
+    name: `server ${engine}: POST /checkins, unique ids, 16 clients, against the database's own inserts of the same rows in 16-row commits (ratio, higher is better)`,
+    value: round(writes.rps, 0),
+    unit: 'notes/s',
+    anchor: `${driver}: prepared multi-row insert of 16 notes a commit, server idle`,
+    anchorValue: round(ceiling.batched, 0),
+    ratio: writes.rps / ceiling.batched,
+  },
+  {
+    name: `server ${engine}: the database's own single-row inserts of the same note (ratio to its 16-row commits)`,
+    value: round(ceiling.single, 0),
+    unit: 'rows/s',
+    anchor: `${driver}: prepared multi-row insert of 16 notes a commit`,
+    anchorValue: round(ceiling.batched, 0),
+    ratio: ceiling.single / ceiling.batched,
   },
   {
     name: `server ${engine}: POST /checkins p99 latency (ratio to bare p99)`,
@@ -328,6 +369,8 @@ const figures: BenchFigure[] = [
     name: `server ${engine}: failed requests in all runs`,
     value:
       bare.errors +
+      barePost.errors +
+      barePost.non2xx +
       bareAgain.errors +
       writes.errors +
       repeats.errors +

@@ -277,7 +277,11 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
       ]) {
         await api.register(routes(context));
       }
-      if (config.bareRoute) api.get('/bare', async () => ({ ok: true }));
+      if (config.bareRoute) {
+        api.get('/bare', async () => ({ ok: true }));
+        // The same framework's JSON body parsing and answer, with nothing stored or checked.
+        api.post('/bare', async () => ({ ok: true }));
+      }
     },
     { prefix: apiPrefix },
   );
