@@ -7,6 +7,7 @@ import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
 import { needsCompaction, writeCompactedCopy } from './compaction.ts';
 import { SortedKeys } from './sorted_keys.ts';
 import type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';
+import { type BoxDamage, type BoxWarn, BoxWarning } from './warnings.ts';
 
 /** Where the current frame of a key lies in the data file, and the value it holds. */
 export interface StoredEntry {
@@ -22,6 +23,8 @@ export interface BoxState {
   stale: number;
   end: number;
   nextKey: number;
+  /** The damaged bytes the open read past and left in the data file. */
+  damage: BoxDamage | null;
 }
 
 interface Change {
@@ -42,7 +45,7 @@ export interface BoxParts {
   names: BoxFileNames;
   cipher: BoxCipher;
   random: (length: number) => Uint8Array;
-  warn: (message: string) => void;
+  warn: BoxWarn;
   file: BoxFile;
   lock: BoxLock;
   state: BoxState;
@@ -67,6 +70,8 @@ export class OpenBox implements Box {
   private stale: number;
   private end: number;
   private nextKey: number;
+  /** Damage left in the data file until the person has been told (see `acknowledgeDamage`). */
+  private damaged: BoxDamage | null;
   /** Set when a failed write could not be cut off: the next write first truncates. */
   private tailDirty = false;
   private closed = false;
@@ -79,6 +84,7 @@ export class OpenBox implements Box {
     this.stale = state.stale;
     this.end = state.end;
     this.nextKey = state.nextKey;
+    this.damaged = state.damage;
     for (const [key, entry] of state.entries) this.view.set(key, entry.value);
     this.order = SortedKeys.from(state.entries.keys());
   }
@@ -157,6 +163,24 @@ export class OpenBox implements Box {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  get damage(): BoxDamage | null {
+    return this.damaged;
+  }
+
+  acknowledgeDamage(): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new BoxError('closed', `the box "${this.name}" is closed`));
+    return this.enqueue(async () => {
+      if (this.damaged === null) return;
+      try {
+        await this.compact();
+      } catch (error) {
+        throw storageError('rewriting the data file without its damaged bytes', error);
+      }
+      this.damaged = null;
+    });
   }
 
   watch(listener: (change: BoxChange) => void): () => void {
@@ -243,7 +267,8 @@ export class OpenBox implements Box {
       try {
         listener(change);
       } catch (error) {
-        this.parts.warn(`a box listener failed: ${error instanceof Error ? error.message : error}`);
+        const message = `a box listener failed: ${error instanceof Error ? error.message : error}`;
+        this.parts.warn(message, new BoxWarning('listener-failed', message));
       }
     }
   }
@@ -343,15 +368,15 @@ export class OpenBox implements Box {
       offset += change.frame.length;
     }
     this.pending.splice(0, operations.length);
-    if (needsCompaction(this.stale, this.stored.size)) {
+    // Damaged bytes stay in the data file until the person has been told of them.
+    if (this.damaged === null && needsCompaction(this.stale, this.stored.size)) {
       try {
         await this.compact();
       } catch (error) {
         // The operation's frames are in the data file, so the operation itself has succeeded;
         // the old data file stays in use and the next write tries compaction again.
-        this.parts.warn(
-          `compacting the box "${this.name}" failed: ${error instanceof Error ? error.message : error}`,
-        );
+        const message = `compacting the box "${this.name}" failed: ${error instanceof Error ? error.message : error}`;
+        this.parts.warn(message, new BoxWarning('compaction-failed', message));
       }
     }
   }

@@ -129,12 +129,25 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
           `frames: ${report.frames}`,
           `records: ${report.records}`,
           `stale frames: ${report.stale}`,
+          ...report.damaged.map(
+            (range) =>
+              `damaged: ${range.length} bytes at offset ${range.offset}, at ${describeStop(range.reason)}; ` +
+              `reading goes on at offset ${range.offset + range.length}`,
+          ),
+          ...(report.damaged.length > 0
+            ? [
+                `frames read after the damage: ${report.framesAfterDamage}` +
+                  ' (an open reads past the damage, reports it and keeps the damaged bytes in side files)',
+              ]
+            : []),
           report.stop === null
             ? 'reading stops: at the end of the file'
             : `reading stops: at offset ${report.stop.offset}, at ${describeStop(report.stop.reason)}; ` +
               (report.stop.outcome === 'refuse'
                 ? 'an open would refuse the box'
-                : `an open would cut ${report.size - report.stop.offset} bytes (kept in a side file)`),
+                : report.stop.outcome === 'keep'
+                  ? `a damaged last frame: an open would report these ${report.size - report.stop.offset} bytes and keep a copy in a side file`
+                  : `an open would cut ${report.size - report.stop.offset} bytes (kept in a side file)`),
           '',
         ].join('\n'),
       );
@@ -143,9 +156,10 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
         io.stdout(`${JSON.stringify({ key, value: toJson(value) })}\n`);
     }
     if (report.error !== null) throw report.error;
-    if (report.stop !== null)
+    const first = report.damaged[0] ?? report.stop;
+    if (first !== undefined && first !== null)
       throw new Error(
-        `the data file is damaged at offset ${report.stop.offset} (${describeStop(report.stop.reason)})`,
+        `the data file is damaged at offset ${first.offset} (${describeStop(first.reason)})`,
       );
     return 0;
   } catch (error) {

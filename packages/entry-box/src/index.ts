@@ -6,3 +6,10 @@ export { BoxError, type BoxErrorKind } from './errors.ts';
 export { type BoxReport, inspectBox } from './inspect.ts';
 export { canonicalBase64url, keyFromBase64url } from './key_text.ts';
 export type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';
+export {
+  type BoxDamage,
+  BoxWarning,
+  type BoxWarn,
+  type BoxWarningKind,
+  type DamagedBytes,
+} from './warnings.ts';

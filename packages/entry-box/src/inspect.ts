@@ -3,8 +3,9 @@ import type { BoxCipher } from './cipher.ts';
 import { settle } from './codec.ts';
 import { BoxError } from './errors.ts';
 import { boxFileNames } from './files.ts';
-import { type StopReason, scanFrames } from './frame.ts';
+import type { StopReason } from './frame.ts';
 import { refusesOpen, replay } from './open.ts';
+import { type DamagedRange, scanRecovering, tornTail } from './recovery.ts';
 import { SortedKeys } from './sorted_keys.ts';
 import type { BoxKey, BoxValue } from './types.ts';
 
@@ -16,8 +17,19 @@ export interface BoxReport {
   frames: number;
   records: number;
   stale: number;
-  /** Where and why reading stops before the end of the file, and what an open would do. */
-  stop: { offset: number; reason: StopReason; outcome: 'refuse' | 'cut' } | null;
+  /**
+   * The unreadable stretches with readable frames after them, in file order: an open reads past
+   * each and reports it.
+   */
+  damaged: DamagedRange[];
+  /** Readable frames after the first damaged stretch. */
+  framesAfterDamage: number;
+  /**
+   * Where and why reading stops for good before the end of the file, and what an open would do:
+   * refuse the box, cut off a tail that a broken-off write left, or keep a damaged last frame
+   * and report it.
+   */
+  stop: { offset: number; reason: StopReason; outcome: 'refuse' | 'cut' | 'keep' } | null;
   /** The record keys in order, with their values (empty when the open would fail). */
   entries: [BoxKey, BoxValue][];
   /** Why an open would fail, if it would. */
@@ -58,6 +70,8 @@ export async function inspectBox(
     frames: 0,
     records: 0,
     stale: 0,
+    damaged: [],
+    framesAfterDamage: 0,
     stop: null,
     entries: [],
     error: null,
@@ -70,15 +84,17 @@ export async function inspectBox(
   } finally {
     await handle.close();
   }
-  const scan = scanFrames(data, cipher.checksumSeed);
+  const scan = await scanRecovering(data, cipher.checksumSeed, undefined, async () => undefined);
   const refused = refusesOpen(scan, data.length);
   report.size = data.length;
   report.frames = scan.frames.length;
+  report.damaged = scan.damaged;
+  report.framesAfterDamage = scan.framesAfterDamage;
   if (scan.end < data.length)
     report.stop = {
       offset: scan.end,
       reason: scan.stop ?? 'short-header',
-      outcome: refused ? 'refuse' : 'cut',
+      outcome: refused ? 'refuse' : tornTail(scan) ? 'cut' : 'keep',
     };
   if (refused) {
     report.error = new BoxError(

@@ -7,8 +7,9 @@ import { BoxError, storageError } from './errors.ts';
 import { type BoxFileNames, boxFileNames, cutFileName } from './files.ts';
 import { type FrameScan, parseFrame, scanFrames } from './frame.ts';
 import { giveWay, PIECE_MS } from './give_way.ts';
-import { scanFramesInSlices } from './scan_slices.ts';
+import { findNextFrame, scanRecovering, tornTail } from './recovery.ts';
 import type { Box, BoxKey } from './types.ts';
+import { type BoxDamage, type BoxWarn, BoxWarning, type DamagedBytes } from './warnings.ts';
 
 export interface OpenBoxOptions {
   /** The folder of the box's files. */
@@ -18,8 +19,12 @@ export interface OpenBoxOptions {
   cipher: BoxCipher;
   /** The source of initialisation vectors; the platform's secure random source by default. */
   random?: (length: number) => Uint8Array;
-  /** Where non-fatal problems go (a lock file marked isolated, a compaction that failed). */
-  warn?: (message: string) => void;
+  /**
+   * Where non-fatal problems go, each with its kind: damaged bytes the open read past, a lock
+   * file marked isolated, a compaction that failed, a listener that threw. `console.warn` of the
+   * message by default.
+   */
+  warn?: BoxWarn;
 }
 
 const LOCK_CONTENT = new TextEncoder().encode('{"isolated":false}');
@@ -46,7 +51,7 @@ async function recoverCompaction(directory: BoxDirectory, names: BoxFileNames): 
 async function rewriteLockFile(
   directory: BoxDirectory,
   names: BoxFileNames,
-  warn: (message: string) => void,
+  warn: BoxWarn,
 ): Promise<void> {
   const file = await directory.open(names.lock);
   try {
@@ -58,8 +63,10 @@ async function rewriteLockFile(
           typeof parsed === 'object' &&
           parsed !== null &&
           Reflect.get(parsed, 'isolated') === true
-        )
-          warn(`the box "${names.box}" was last opened isolated`);
+        ) {
+          const message = `the box "${names.box}" was last opened isolated`;
+          warn(message, new BoxWarning('isolated', message));
+        }
       } catch {
         // A lock file that is not JSON is overwritten like any other.
       }
@@ -138,17 +145,35 @@ export async function replay(
     if (entries.has(frame.key)) stale += 1;
     entries.set(frame.key, { value, offset: span.offset, length: span.length });
   }
-  return { entries, stale, end: scan.end, nextKey };
+  return { entries, stale, end: scan.end, nextKey, damage: null };
 }
 
-/** Keeps the bytes an open is about to cut off in the first free side file `<data>.cut-<n>`. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Keeps bytes an open cuts off or reads past in a side file `<data>.cut-<n>`, forced to storage,
+ * and gives its name: a side file that already holds exactly these bytes (the same damage found
+ * by an earlier open), else the first free n.
+ */
 async function keepCutBytes(
   directory: BoxDirectory,
   names: BoxFileNames,
   bytes: Uint8Array,
-): Promise<void> {
+): Promise<string> {
   let n = 1;
-  while (await directory.exists(cutFileName(names.data, n))) n += 1;
+  for (; await directory.exists(cutFileName(names.data, n)); n += 1) {
+    const kept = await directory.open(cutFileName(names.data, n));
+    try {
+      if ((await kept.size()) === bytes.length && sameBytes(await readAll(kept), bytes))
+        return cutFileName(names.data, n);
+    } finally {
+      await kept.close();
+    }
+  }
   const side = await directory.open(cutFileName(names.data, n));
   try {
     await side.truncate(0);
@@ -157,6 +182,15 @@ async function keepCutBytes(
   } finally {
     await side.close();
   }
+  return cutFileName(names.data, n);
+}
+
+/** A sentence for the person who reads the warning in a log. */
+function damageMessage(box: string, damage: BoxDamage): string {
+  const places = damage.ranges
+    .map((range) => `${range.length} bytes at offset ${range.offset} (kept in ${range.cutFile})`)
+    .join(', ');
+  return `the data file of the box "${box}" is damaged: ${damage.bytes} bytes could not be read and were skipped: ${places}; ${damage.framesAfterDamage} frames after the damage were read`;
 }
 
 /** A box whose key and lock are settled, and whose records are still being read. */
@@ -169,18 +203,21 @@ export interface BoxOpening {
 }
 
 /**
- * Whether the first frame alone refuses the open. An open is refused only when reading stops at
- * offset 0 (see `refusesOpen`), so the first frame decides it: a start can tell a wrong key or a
- * damaged start at once, before reading the rest of a large file.
+ * Whether the open is refused. It is refused only when no frame of the file can be read (see
+ * `refusesOpen`), so a readable first frame settles it at once, before the rest of a large file
+ * is read. Only when the first frame fails (a wrong key, or a damaged start) is the rest looked
+ * through for a readable frame, which a damaged start has and a wrong key has not.
  */
 async function firstFrameRefuses(file: BoxFile, size: number, seed: number, cipher: BoxCipher) {
   if (size < 4) return false;
+  const checksum = cipher.checksum?.bind(cipher);
   const head = await file.readAt(0, 4);
   const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, true);
   if (length > size) return false;
   const frame = length < 8 ? head : await file.readAt(0, length);
-  const scan = scanFrames(frame.subarray(0, length), seed, cipher.checksum?.bind(cipher));
-  return refusesOpen(scan, size);
+  const scan = scanFrames(frame.subarray(0, length), seed, checksum);
+  if (!refusesOpen(scan, size)) return false;
+  return findNextFrame(await readAll(file), 1, seed, checksum) < 0;
 }
 
 /**
@@ -201,7 +238,7 @@ export async function startOpeningBox(options: OpenBoxOptions): Promise<BoxOpeni
   const { directory, cipher } = options;
   const names = boxFileNames(options.name);
   const random = options.random ?? secureRandom;
-  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const warn: BoxWarn = options.warn ?? ((message: string) => console.warn(message));
   const lock = await directory.lock(names.box);
   let file: BoxFile | null = null;
   const release = async () => {
@@ -240,7 +277,7 @@ export async function startOpeningBox(options: OpenBoxOptions): Promise<BoxOpeni
       const data = await readAll(opened).catch((error: unknown) => {
         throw storageError('reading the data file', error);
       });
-      const scan = await scanFramesInSlices(
+      const scan = await scanRecovering(
         data,
         cipher.checksumSeed,
         cipher.checksum?.bind(cipher),
@@ -248,13 +285,43 @@ export async function startOpeningBox(options: OpenBoxOptions): Promise<BoxOpeni
       );
       if (refusesOpen(scan, data.length)) throw refusal();
       const state = await replay(data, scan, cipher);
-      if (scan.end < data.length) {
+      // Damage before the tail, and a damaged last frame, stay in the data file until the
+      // person has been told (`acknowledgeDamage`); a copy goes to a side file first. A tail
+      // that a broken-off write left is cut, its bytes kept beside the file.
+      const torn = scan.end < data.length && tornTail(scan);
+      const skipped = scan.damaged.map((range) => ({ offset: range.offset, length: range.length }));
+      if (scan.end < data.length && !torn)
+        skipped.push({ offset: scan.end, length: data.length - scan.end });
+      const ranges: DamagedBytes[] = [];
+      try {
+        for (const { offset, length } of skipped) {
+          const cutFile = await keepCutBytes(
+            directory,
+            names,
+            data.subarray(offset, offset + length),
+          );
+          ranges.push({ offset, length, cutFile });
+        }
+      } catch (error) {
+        throw storageError('keeping a copy of the damaged bytes of the data file', error);
+      }
+      if (torn) {
         try {
           await keepCutBytes(directory, names, data.subarray(scan.end));
           await opened.truncate(scan.end);
         } catch (error) {
           throw storageError('cutting off the damaged end of the data file', error);
         }
+      } else state.end = data.length;
+      if (ranges.length > 0) {
+        const damage: BoxDamage = {
+          ranges,
+          bytes: ranges.reduce((sum, range) => sum + range.length, 0),
+          framesAfterDamage: scan.framesAfterDamage,
+        };
+        state.damage = damage;
+        const message = damageMessage(names.box, damage);
+        warn(message, new BoxWarning('damaged-bytes-skipped', message, damage));
       }
       return new OpenBox({ directory, names, cipher, random, warn, file: opened, lock, state });
     } catch (error) {

@@ -1,3 +1,5 @@
+import type { BoxDamage } from './warnings.ts';
+
 /** A record's key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
@@ -52,6 +54,18 @@ export interface Box {
   deleteAll(keys: readonly BoxKey[]): Promise<void>;
   /** Calls the listener at every change of the view (and when a failed write takes one back). */
   watch(listener: (change: BoxChange) => void): () => void;
+  /**
+   * The damaged bytes this open read past, or null. Until `acknowledgeDamage` the data file keeps
+   * them (a copy is in the cut files as well) and no compaction runs, so every later open finds
+   * and reports the same damage again.
+   */
+  readonly damage: BoxDamage | null;
+  /**
+   * Call once the person has been told of `damage`: the data file is rewritten (as a compaction
+   * does, through the compaction file and a rename) without the damaged bytes, and `damage`
+   * becomes null. Nothing happens without damage.
+   */
+  acknowledgeDamage(): Promise<void>;
   /** Forces the data file to storage once every earlier write is done. */
   flush(): Promise<void>;
   /** Finishes pending writes, closes the files and deletes the lock file. */

@@ -116,6 +116,56 @@ describe('dump and verify change no file', () => {
     expect(await snapshot(dir)).toEqual(before);
   });
 
+  test('damage before the tail: verify gives each damaged range and the frames read after it; dump prints them', async () => {
+    const dir = await boxWith(['a', 'b', 'c', 'd', 'e']);
+    const bytes = await readData(dir);
+    const length = bytes.readUInt32LE(0);
+    // The second frame's ciphertext and the fourth frame's length field.
+    bytes[length + 30] = (bytes[length + 30] as number) ^ 1;
+    bytes.writeUInt32LE(0, 3 * length);
+    await writeData(dir, bytes);
+    const before = await snapshot(dir);
+    const verify = await run(['verify', dir, '--key', keyText]);
+    expect(verify.code).toBe(1);
+    expect(verify.stdout).toContain(
+      `damaged: ${length} bytes at offset ${length}, at a checksum that does not match; reading goes on at offset ${2 * length}`,
+    );
+    expect(verify.stdout).toContain(
+      `damaged: ${length} bytes at offset ${3 * length}, at a length below 8; reading goes on at offset ${4 * length}`,
+    );
+    expect(verify.stdout).toContain('frames read after the damage: 2');
+    expect(verify.stdout).toContain('frames: 3\nrecords: 3');
+    expect(verify.stdout).toContain('reading stops: at the end of the file');
+    const dump = await run(['dump', dir, '--key', keyText]);
+    expect(dump.code).toBe(1);
+    expect(dump.stderr).toBe(
+      `entry-box: the data file is damaged at offset ${length} (a checksum that does not match)\n`,
+    );
+    expect(
+      dump.stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line)),
+    ).toEqual([
+      { key: 0, value: 'a' },
+      { key: 2, value: 'c' },
+      { key: 4, value: 'e' },
+    ]);
+    expect(await snapshot(dir)).toEqual(before);
+  });
+
+  test('a damaged last frame: verify says an open keeps and reports it', async () => {
+    const dir = await boxWith(['a', 'b']);
+    const bytes = await readData(dir);
+    bytes[bytes.length - 10] = (bytes[bytes.length - 10] as number) ^ 1;
+    await writeData(dir, bytes);
+    const verify = await run(['verify', dir, '--key', keyText]);
+    expect(verify.code).toBe(1);
+    expect(verify.stdout).toContain(
+      `reading stops: at offset ${bytes.length / 2}, at a checksum that does not match; a damaged last frame: an open would report these ${bytes.length / 2} bytes`,
+    );
+  });
+
   test.each(['dump', 'verify'])(
     '%s with a wrong key: one-line error, exit 1, files as they were',
     async (command) => {

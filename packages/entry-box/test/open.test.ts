@@ -7,6 +7,7 @@ import { aesCipher } from '../src/cipher.ts';
 import { encodeFrame, encodeKey } from '../src/frame.ts';
 import { nodeDirectory } from '../src/node/index.ts';
 import { type OpenBoxOptions, startOpeningBox } from '../src/open.ts';
+import { damageCases, runDamageCase } from './damage_table.ts';
 import {
   cipher,
   contents,
@@ -65,28 +66,36 @@ describe('a damaged tail', () => {
     expect((await readData(dir)).length).toBe(ends[1]);
   });
 
-  test('a damaged middle frame: the box opens with the frames before it, and every cut byte is kept beside the file', async () => {
-    const { dir, bytes, ends } = await threeFrames();
-    const damaged = Buffer.from(bytes);
-    const middle = (ends[0] as number) + 10;
-    damaged[middle] = (damaged[middle] as number) ^ 0x40;
-    await writeData(dir, damaged);
-
-    const box = await open(dir);
-    expect(contents(box)).toEqual([[0, 'first']]);
-    expect(await readData(dir)).toEqual(bytes.subarray(0, ends[0]));
-    expect(await readFile(join(dir, 'entries.box.cut-1'))).toEqual(damaged.subarray(ends[0]));
-    // The valid third frame is among the kept bytes, not lost.
-    expect(await readFile(join(dir, 'entries.box.cut-1'))).toEqual(
-      Buffer.concat([damaged.subarray(ends[0], ends[1]), bytes.subarray(ends[1])]),
-    );
-    await box.close();
-
-    // A later cut gets the next free side file.
-    await writeData(dir, Buffer.concat([await readData(dir), Buffer.from([1, 2])]));
+  test('a later cut gets the next free side file; bytes already kept are not copied again', async () => {
+    const { dir, bytes } = await threeFrames();
+    await writeData(dir, Buffer.concat([bytes, Buffer.from([40, 0, 0, 0, 1])]));
+    await (await open(dir)).close();
+    await writeData(dir, Buffer.concat([bytes, Buffer.from([1, 2])]));
+    await (await open(dir)).close();
+    await writeData(dir, Buffer.concat([bytes, Buffer.from([40, 0, 0, 0, 1])]));
     await (await open(dir)).close();
     expect(await listFiles(dir)).toEqual(['entries.box', 'entries.box.cut-1', 'entries.box.cut-2']);
+    expect([...(await readFile(join(dir, 'entries.box.cut-1')))]).toEqual([40, 0, 0, 0, 1]);
     expect([...(await readFile(join(dir, 'entries.box.cut-2')))]).toEqual([1, 2]);
+    expect(await readData(dir)).toEqual(bytes);
+  });
+
+  test('a torn tail after damage is cut, and only the damage is reported', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    const file = Buffer.concat([bytes, Buffer.from([90, 0, 0, 0, 0, 1])]);
+    file[(ends[0] as number) + 30] = (file[(ends[0] as number) + 30] as number) ^ 1;
+    await writeData(dir, file);
+    const warnings: string[] = [];
+    const box = await open(dir, { warn: (_, warning) => warnings.push(warning.kind) });
+    expect(contents(box)).toEqual([
+      [0, 'first'],
+      [2, 'third'],
+    ]);
+    expect(box.damage?.bytes).toBe((ends[1] as number) - (ends[0] as number));
+    expect(warnings).toEqual(['damaged-bytes-skipped']);
+    expect(await readData(dir)).toEqual(file.subarray(0, bytes.length));
+    expect([...(await readFile(join(dir, 'entries.box.cut-2')))]).toEqual([90, 0, 0, 0, 0, 1]);
+    await box.close();
   });
 
   test.each<[string, number[]]>([
@@ -103,6 +112,15 @@ describe('a damaged tail', () => {
   });
 });
 
+describe('damage before the tail', () => {
+  test.each(damageCases)(
+    '$name: every frame outside it is read, and it is reported and kept',
+    async (damageCase) => {
+      await runDamageCase(nodeDirectory(await tempDir({ inMemory: true })), cipher, damageCase);
+    },
+  );
+});
+
 describe('refusing to open, leaving the file as it is', () => {
   test('a box written under another key', async () => {
     const { dir, bytes } = await threeFrames();
@@ -116,16 +134,17 @@ describe('refusing to open, leaving the file as it is', () => {
   });
 
   test.each<[string, (bytes: Buffer) => void]>([
-    ['a flipped byte in the first frame', (b) => b.writeUInt8((b[6] as number) ^ 1, 6)],
-    ['a first length below 8', (b) => b.writeUInt32LE(7, 0)],
-    ['a first length that ends inside the file', (b) => b.writeUInt32LE(20, 0)],
-  ])('%s', async (_, damage) => {
-    const { dir, bytes } = await threeFrames();
-    const damaged = Buffer.from(bytes);
+    ['a flipped byte', (b) => b.writeUInt8((b[6] as number) ^ 1, 6)],
+    ['a length below 8', (b) => b.writeUInt32LE(7, 0)],
+    ['a length that ends inside the file', (b) => b.writeUInt32LE(20, 0)],
+  ])('the only frame of a box with %s', async (_, damage) => {
+    const { dir, bytes, ends } = await threeFrames();
+    const damaged = Buffer.from(bytes.subarray(0, ends[0]));
     damage(damaged);
     await writeData(dir, damaged);
     await expect(open(dir)).rejects.toMatchObject({ kind: 'wrong-key-or-damaged' });
     expect(await readData(dir)).toEqual(damaged);
+    expect(await listFiles(dir)).toEqual(['entries.box']);
   });
 
   const padded = (bytes: number[]) => Array.from(cipher.encrypt(iv, new Uint8Array(bytes)));
@@ -266,14 +285,26 @@ describe('opening in two stages', () => {
   const staged = (directory: BoxDirectory, extra: Partial<OpenBoxOptions> = {}) =>
     startOpeningBox({ directory, name: 'entries', cipher, warn: () => undefined, ...extra });
 
-  test('a wrong key is refused by the first stage, which reads only the first frame', async () => {
-    const { dir, bytes, ends } = await threeFrames();
+  test('a healthy box: the first stage reads only the first frame, whatever the file size', async () => {
+    const { dir, ends } = await threeFrames();
     const { directory, reads } = readsOf(dir);
-    await expect(staged(directory, { cipher: otherCipher })).rejects.toMatchObject({
-      kind: 'wrong-key-or-damaged',
-    });
+    const opening = await staged(directory);
     expect(reads).toEqual([4, ends[0]]);
-    expect(await readData(dir)).toEqual(bytes);
+    await (await opening.box).close();
+  });
+
+  test.each<[string, (bytes: Buffer) => Buffer]>([
+    ['a wrong key', (b) => b],
+    ['a damaged first frame', (b) => Buffer.concat([Buffer.from([9, 9]), b.subarray(2)])],
+  ])('%s is told by the first stage, which changes no file', async (name, change) => {
+    const { dir, bytes } = await threeFrames();
+    const file = change(bytes);
+    await writeData(dir, file);
+    const wrong = name === 'a wrong key';
+    const opening = staged(nodeDirectory(dir), wrong ? { cipher: otherCipher } : {});
+    if (wrong) await expect(opening).rejects.toMatchObject({ kind: 'wrong-key-or-damaged' });
+    else await (await (await opening).box).close();
+    expect(await readData(dir)).toEqual(file);
   });
 
   test('a frame that cannot be read fails only the second stage, which then lets the box go', async () => {

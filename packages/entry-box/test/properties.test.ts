@@ -1,4 +1,4 @@
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
@@ -6,7 +6,8 @@ import { decodeValue, encodeValue, recordFields, StoredValue } from '../src/code
 import { BoxError } from '../src/errors.ts';
 import { encodeFrame, encodeKey, scanFrames } from '../src/frame.ts';
 import { scanFramesInSlices } from '../src/scan_slices.ts';
-import type { Box, BoxKey, BoxValue } from '../src/types.ts';
+import type { BoxKey, BoxValue } from '../src/types.ts';
+import type { BoxWarning } from '../src/warnings.ts';
 import { cipher, contents, open, readData, tempDir, writeData } from './helpers.ts';
 
 // Field names as the app writes them: never array indexes or "__proto__", so a record decodes to
@@ -158,14 +159,43 @@ async function history(records: Record<string, BoxValue>[], deletes: boolean[]) 
   const dir = await tempDir({ inMemory: true });
   const box = await open(dir);
   const states: [BoxKey, BoxValue][][] = [[]];
+  /** Each frame's operation: its key, and the value it puts (undefined: a deletion). */
+  const frames: { key: BoxKey; value: BoxValue | undefined }[] = [];
   for (const [i, r] of records.entries()) {
     const keys = box.keys();
-    if (deletes[i] && keys.length > 0) await box.delete(keys[0] as BoxKey);
-    else await box.add(r);
+    if (deletes[i] && keys.length > 0) {
+      await box.delete(keys[0] as BoxKey);
+      frames.push({ key: keys[0] as BoxKey, value: undefined });
+    } else frames.push({ key: await box.add(r), value: r });
     states.push(contents(box));
   }
   await box.close();
-  return { dir, bytes: await readData(dir), states };
+  return { dir, bytes: await readData(dir), states, frames };
+}
+
+/** The records that the operations of the kept frames leave, in key order (integer keys). */
+function replayKept(
+  frames: readonly { key: BoxKey; value: BoxValue | undefined }[],
+  kept: (frame: number) => boolean,
+): [BoxKey, BoxValue][] {
+  const model = new Map<BoxKey, BoxValue>();
+  for (const [i, { key, value }] of frames.entries()) {
+    if (!kept(i)) continue;
+    if (value === undefined) model.delete(key);
+    else model.set(key, value);
+  }
+  return [...model.entries()].sort((a, b) => (a[0] as number) - (b[0] as number));
+}
+
+/** Opens the box in `dir`, or gives the failure; collects the warnings of the open. */
+async function tryOpen(dir: string) {
+  const warnings: BoxWarning[] = [];
+  try {
+    const box = await open(dir, { warn: (_, warning) => void warnings.push(warning) });
+    return { box, warnings, error: null };
+  } catch (error) {
+    return { box: null, warnings, error };
+  }
 }
 
 function frameEnds(bytes: Uint8Array): number[] {
@@ -207,32 +237,102 @@ describe('damage', () => {
     );
   });
 
-  test('changing any byte refuses the open or cuts at the changed frame, never a changed record', async () => {
+  test('changing any byte costs exactly the frame it is in, and a frame before the tail is reported', async () => {
     await fc.assert(
       fc.asyncProperty(ops, fc.integer({ min: 1, max: 255 }), async ([records, deletes], mask) => {
-        const { dir, bytes, states } = await history(records, deletes);
+        const { dir, bytes, frames } = await history(records, deletes);
         const ends = frameEnds(bytes);
         for (let at = 0; at < bytes.length; at++) {
           const changed = Uint8Array.from(bytes);
           changed[at] = (changed[at] as number) ^ mask;
           await reset(dir, changed);
           const frame = ends.findIndex((end) => at < end);
-          let box: Box | null = null;
-          try {
-            box = await open(dir);
-          } catch (error) {
-            // Only the first frame's damage may refuse the open, and then as a wrong key.
-            expect(frame).toBe(0);
+          const start = frame === 0 ? 0 : (ends[frame - 1] as number);
+          const { box, warnings, error } = await tryOpen(dir);
+          if (box === null) {
+            // Only a box whose one frame is damaged may be refused, and then as a wrong key.
             expect(error).toBeInstanceOf(BoxError);
-            expect((error as BoxError).kind).toBe('wrong-key-or-damaged');
+            expect([frames.length, (error as BoxError).kind]).toEqual([1, 'wrong-key-or-damaged']);
             expect(await readData(dir)).toEqual(Buffer.from(changed));
             continue;
           }
-          expect(contents(box)).toEqual(states[frame]);
+          expect(contents(box)).toEqual(replayKept(frames, (i) => i !== frame));
+          if (warnings.length > 0) {
+            expect(box.damage?.ranges).toEqual([
+              {
+                offset: start,
+                length: (ends[frame] as number) - start,
+                cutFile: expect.any(String),
+              },
+            ]);
+            expect(await readData(dir)).toEqual(Buffer.from(changed));
+          } else {
+            // Silent only when the last frame looks like a write that broke off: it is cut.
+            expect([frame, box.damage]).toEqual([frames.length - 1, null]);
+            expect((await readData(dir)).length).toBe(start);
+          }
           await box.close();
         }
       }),
       { numRuns: 3 },
+    );
+  });
+
+  test('cutting and damaging random boxes reads every whole frame before the cut and keeps the rest', async () => {
+    const damage = fc.array(
+      fc.record({
+        at: fc.nat(),
+        length: fc.integer({ min: 1, max: 80 }),
+        zeros: fc.boolean(),
+        seed: fc.integer(),
+      }),
+      { minLength: 1, maxLength: 3 },
+    );
+    await fc.assert(
+      fc.asyncProperty(ops, damage, fc.nat(), async ([records, deletes], places, cutAt) => {
+        const { dir, bytes, frames } = await history(records, deletes);
+        const ends = frameEnds(bytes);
+        const changed = Uint8Array.from(bytes);
+        for (const place of places) {
+          const from = place.at % bytes.length;
+          const to = Math.min(bytes.length, from + place.length);
+          let x = place.seed | 1;
+          for (let i = from; i < to; i++) {
+            x ^= x << 13;
+            x ^= x >>> 17;
+            x ^= x << 5;
+            changed[i] = place.zeros ? 0 : x & 0xff;
+          }
+        }
+        const cut = bytes.length - (cutAt % 40);
+        const file = changed.subarray(0, cut);
+        await reset(dir, file);
+        const whole = (i: number) => {
+          const start = i === 0 ? 0 : (ends[i - 1] as number);
+          const end = ends[i] as number;
+          return end <= cut && changed.subarray(start, end).every((b, j) => b === bytes[start + j]);
+        };
+        const { box, error } = await tryOpen(dir);
+        if (box === null) {
+          expect(frames.some((_, i) => whole(i))).toBe(false);
+          expect(error).toBeInstanceOf(BoxError);
+          expect((error as BoxError).kind).toBe('wrong-key-or-damaged');
+          return;
+        }
+        expect(contents(box)).toEqual(replayKept(frames, whole));
+        // Every byte of the file is a read frame, a reported damaged range or a cut tail.
+        let read = 0;
+        for (let i = 0; i < frames.length; i++)
+          if (whole(i)) read += (ends[i] as number) - (i === 0 ? 0 : (ends[i - 1] as number));
+        const after = await readData(dir);
+        expect(read + (box.damage?.bytes ?? 0) + (file.length - after.length)).toBe(file.length);
+        for (const range of box.damage?.ranges ?? [])
+          expect(await readFile(join(dir, range.cutFile))).toEqual(
+            Buffer.from(file.subarray(range.offset, range.offset + range.length)),
+          );
+        await box.close();
+      }),
+      { numRuns: 60 },
     );
   });
 });
