@@ -2,11 +2,12 @@ import { isUtf8 } from 'node:buffer';
 import { limits } from '@arvel/contract';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { HashPool } from './auth/hash_pool.ts';
 import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
 import { SessionLookup } from './auth/session_lookup.ts';
 import { AttemptLimits, defaultSignInLimits, type SignInLimits } from './auth/sign_in_limits.ts';
 import { AttemptCounters } from './store/attempt_counters.ts';
-import { AccessTokenVerifier } from './auth/tokens.ts';
+import { type AccessClaims, AccessTokenVerifier, signAccessToken } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import { guardedConnector, type LookupFunction } from './coach/endpoint_guard.ts';
 import { KeyBox, loadKeyBoxKey } from './coach/key_box.ts';
@@ -15,6 +16,7 @@ import type { ServerContext } from './context.ts';
 import { prepareDataFolder } from './data_folder.ts';
 import { type OpenDatabase, openDatabase } from './db/database.ts';
 import { limitConnectionsPerAddress } from './http/connection_limit.ts';
+import { closeConnectionsAsAnswersEnd } from './http/draining.ts';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -24,6 +26,7 @@ import {
 import { HttpError } from './http/http_error.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
+import { refuseRepeatedSingleHeaders } from './http/single_headers.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { aiRoutes } from './routes/ai/index.ts';
 import { analyticsRoutes } from './routes/analytics/index.ts';
@@ -70,6 +73,13 @@ export interface ServerConfig {
   signInLimits?: Partial<SignInLimits>;
   /** Waits the delay of a try beyond the per-account ceiling (tests record it); a timer by default. */
   pause?: (ms: number) => Promise<void>;
+  /**
+   * Signs access tokens, given the server's own signer (tests hold a signature to show what
+   * waits on it); the signer itself by default.
+   */
+  signAccess?: (
+    sign: (claims: AccessClaims, now: Date) => string,
+  ) => (claims: AccessClaims, now: Date) => string | Promise<string>;
   /**
    * How long an account's notes read for the analytics are trusted before the database's count
    * of them is checked again, in ms (0: never kept); notes added by another process take this
@@ -121,8 +131,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
 async function assemble(config: ServerConfig, database: OpenDatabase): Promise<FastifyInstance> {
   const { settings } = config;
-  const limits = { ...defaultSignInLimits, ...config.signInLimits };
+  const limits = {
+    ...defaultSignInLimits,
+    networkPrefixes: settings.signInNetworkBits,
+    ...config.signInLimits,
+  };
   const signingKey = loadSigningKey(settings);
+  const sign = (claims: AccessClaims, now: Date) => signAccessToken(signingKey, claims, now);
+  const hashPool = new HashPool({
+    workers: settings.passwordWorkers,
+    queue: settings.passwordQueue,
+  });
   const clock = config.clock ?? (() => new Date());
   const cacheMs = config.analyticsRecheckMs ?? 2000;
   const analyticsCache = new AnalyticsNoteCache({
@@ -146,11 +165,13 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     engine: database.engine,
     clock,
     signingKey,
+    signAccess: config.signAccess ? config.signAccess(sign) : sign,
     tokenVerifier: new AccessTokenVerifier(signingKey),
     sessions: new SessionLookup(database.db),
     noteWriter: new NoteWriter(database.db, (userId) => analyticsCache.forget(userId)),
     analyticsNotes: analyticsCache,
     passwordCost: config.passwordCost ?? owaspScryptCost,
+    hashPool,
     timeZone: settings.timeZone,
     allowPrivateAiEndpoints: settings.allowPrivateAiEndpoints,
     refreshGraceMs: settings.refreshGraceMs,
@@ -211,25 +232,17 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
   app.addHook('onReady', async () => {
     await prune();
   });
-  // Once the server is closing, each answer still being sent ends its connection, so that the
-  // close completes as soon as the requests in flight are answered.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) void reply.header('connection', 'close');
-    return payload;
-  });
+  closeConnectionsAsAnswersEnd(app);
   app.addHook('onClose', async () => {
     clearInterval(pruning);
-    await Promise.all([operatorAgent.close(), guardedAgent.close()]);
+    await Promise.all([operatorAgent.close(), guardedAgent.close(), hashPool.close()]);
     await database.close();
   });
   app.decorateRequest('caller', null);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   installErrorHandling(app);
   installSecurityHeaders(app, apiPrefix);
+  refuseRepeatedSingleHeaders(app);
   refuseUnknownExpectations(app.server);
   limitConnectionsPerAddress(app.server, {
     max: settings.maxConnectionsPerAddress,

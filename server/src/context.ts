@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Agent } from 'undici';
+import type { HashPool } from './auth/hash_pool.ts';
 import type { ScryptCost } from './auth/passwords.ts';
 import type { SessionLookup } from './auth/session_lookup.ts';
 import type { AttemptLimits } from './auth/sign_in_limits.ts';
-import type { AccessTokenVerifier } from './auth/tokens.ts';
+import type { AccessClaims, AccessTokenVerifier } from './auth/tokens.ts';
 import type { KeyBox } from './coach/key_box.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
@@ -18,6 +19,8 @@ export interface ServerContext {
   /** The current moment; tests move it. */
   clock: () => Date;
   signingKey: Uint8Array;
+  /** Signs an access token; never waits on the password workers, never inside a transaction. */
+  signAccess(claims: AccessClaims, now: Date): string | Promise<string>;
   tokenVerifier: AccessTokenVerifier;
   /** Live sign-ins seen a moment ago; whatever revokes one must forget it here. */
   sessions: SessionLookup;
@@ -26,6 +29,8 @@ export interface ServerContext {
   /** Decoded notes for the analytics; whatever changes an account's notes must forget it here. */
   analyticsNotes: AnalyticsNoteCache;
   passwordCost: ScryptCost;
+  /** Where password hashes run: a bounded pool of worker threads, refusing once it is full. */
+  hashPool: HashPool;
   timeZone: string;
   allowPrivateAiEndpoints: boolean;
   /** How long a refresh token just replaced may come back once more, in ms. */

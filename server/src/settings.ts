@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type AiProvider, aiProviders } from '@arvel/contract';
@@ -55,6 +56,20 @@ export interface Settings {
   providerBaseUrls: { openai: string; anthropic: string };
   /** Secret under which stored AI keys are encrypted; absent: a key in the data folder. */
   aiKeySecret: string | undefined;
+  /** Password hashes run at once, each on a worker thread of its own. */
+  passwordWorkers: number;
+  /** Password hashes that may wait for a worker; past it sign-in and registration answer 503. */
+  passwordQueue: number;
+  /** Leading bits of an IPv4 and an IPv6 address whose failed sign-ins are counted together. */
+  signInNetworkBits: { ipv4: number; ipv6: number };
+}
+
+/**
+ * Password workers by default: half the cores (the rest stay with the event loop and the
+ * database), from 1 to 4, since each running hash holds 128 MiB.
+ */
+export function defaultPasswordWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
 export interface CoachQuota {
@@ -164,6 +179,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (aiKeySecret !== undefined && aiKeySecret.length < 32) {
     throw new SettingsError('ARVEL_AI_KEY_SECRET must be at least 32 characters long');
   }
+  const passwordWorkers = whole('ARVEL_PASSWORD_WORKERS', defaultPasswordWorkers(), 1, 256);
   return {
     port,
     host: text('ARVEL_HOST') ?? '127.0.0.1',
@@ -188,6 +204,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       anthropic: baseUrl('ARVEL_ANTHROPIC_BASE_URL', text) ?? 'https://api.anthropic.com',
     },
     aiKeySecret,
+    passwordWorkers,
+    // About two seconds of waiting at the default cost.
+    passwordQueue: whole('ARVEL_PASSWORD_QUEUE', 8 * passwordWorkers, 0, 100_000),
+    signInNetworkBits: {
+      ipv4: whole('ARVEL_SIGN_IN_NETWORK_IPV4_BITS', 24, 8, 32),
+      ipv6: whole('ARVEL_SIGN_IN_NETWORK_IPV6_BITS', 56, 16, 128),
+    },
   };
 }
 

@@ -1,7 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { registerAccount, startTestServer, type TestServer } from './support/harness.ts';
+import {
+  type Account,
+  engines,
+  registerAccount,
+  startTestServer,
+  type TestServer,
+} from './support/harness.ts';
 import { rawRequest } from './support/raw_https.ts';
 
 describe('what the server sends besides the API bodies', () => {
@@ -161,5 +167,47 @@ describe('requests the framework answers before any route', () => {
     );
     expect(unknown.status).toBe(404);
     expect(JSON.parse(unknown.body)).toEqual({ detail: 'Not found' });
+  });
+});
+
+describe.each(engines)('requests that repeat a header allowed once, on %s', (engine) => {
+  let server: TestServer;
+  let account: Account;
+  let host: string;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    account = await registerAccount(server);
+    host = new URL(server.origin).host;
+  });
+  afterAll(() => server?.close());
+
+  const get = (extra: string) =>
+    rawRequest(
+      server.origin,
+      server.ca,
+      `GET /api/v1/goals HTTP/1.1\r\nhost: ${host}\r\nauthorization: Bearer ${account.accessToken}${extra}`,
+    );
+
+  test('the request as sent once is answered, so each refusal below is about its repeat', async () => {
+    expect((await get('')).status).toBe(200);
+    // Headers whose grammar is a list may come on several lines.
+    expect((await get('\r\naccept: application/json\r\naccept: */*')).status).toBe(200);
+  });
+
+  const repeated = /more than one/;
+  test.each([
+    ['Host, the same value twice', `\r\nhost: HOST`, repeated],
+    ['Host, another name', '\r\nHost: elsewhere.example', repeated],
+    ['Authorization', '\r\nauthorization: Bearer other', repeated],
+    ['Content-Type', '\r\ncontent-type: application/json\r\ncontent-type: text/plain', repeated],
+    ['Origin', '\r\norigin: https://a.example\r\norigin: https://b.example', repeated],
+    ['User-Agent', '\r\nuser-agent: a\r\nuser-agent: b', repeated],
+    // The HTTP parser itself refuses this one, before the request exists.
+    ['Content-Length, the same value', '\r\ncontent-length: 0\r\ncontent-length: 0', /HTTP/],
+  ])('%s: 400 in the API form, and not served', async (_name, extra, detail) => {
+    const answer = await get(extra.replace('HOST', host));
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(detail) });
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
   });
 });

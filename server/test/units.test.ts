@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/auth/passwords.ts';
+import { defaultNetworkPrefixes, networkOf } from '../src/auth/networks.ts';
 import { loadSigningKey } from '../src/auth/secret.ts';
 import { newId } from '../src/ids.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
@@ -112,5 +113,24 @@ describe('ids', () => {
     expect([...ids].sort()).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('the network of a client address', () => {
+  test.each([
+    ['203.0.113.77', defaultNetworkPrefixes, '203.0.113.0/24'],
+    ['203.0.113.77', { ipv4: 16, ipv6: 56 }, '203.0.0.0/16'],
+    ['203.0.113.77', { ipv4: 32, ipv6: 56 }, '203.0.113.77/32'],
+    ['::ffff:203.0.113.77', defaultNetworkPrefixes, '203.0.113.0/24'],
+    ['::ffff:cb00:714d', defaultNetworkPrefixes, '203.0.113.0/24'],
+    ['2001:db8:abcd:12ff:1:2:3:4', defaultNetworkPrefixes, '2001:db8:abcd:1200:0:0:0:0/56'],
+    ['2001:DB8:ABCD:1234::', defaultNetworkPrefixes, '2001:db8:abcd:1200:0:0:0:0/56'],
+    ['2001:db8:abcd:1234::1', { ipv4: 24, ipv6: 64 }, '2001:db8:abcd:1234:0:0:0:0/64'],
+    ['2001:db8:abcd:1234::1', { ipv4: 24, ipv6: 60 }, '2001:db8:abcd:1230:0:0:0:0/60'],
+    ['fe80::1%eth0', defaultNetworkPrefixes, 'fe80:0:0:0:0:0:0:0/56'],
+    ['::1', defaultNetworkPrefixes, '0:0:0:0:0:0:0:0/56'],
+    ['not an address', defaultNetworkPrefixes, 'not an address'],
+  ])('%s with %o is %s', (address, prefixes, network) => {
+    expect(networkOf(address, prefixes)).toBe(network);
   });
 });

@@ -23,7 +23,7 @@ export function requireCaller(context: ServerContext) {
     const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,4096})$/i.exec(header);
     if (!match?.[1]) throw unauthenticated();
     const now = context.clock();
-    const claims = await context.tokenVerifier.verify(match[1], now);
+    const claims = context.tokenVerifier.verify(match[1], now);
     if (!claims) throw unauthenticated();
     const row = await context.sessions.live(claims.sessionId);
     if (!row || row.userId !== claims.userId) throw unauthenticated();

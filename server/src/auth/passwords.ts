@@ -11,22 +11,30 @@ export interface ScryptCost {
 /** The cost OWASP recommends for scrypt: N = 2^17, r = 8, p = 1 (128 MiB per hash). */
 export const owaspScryptCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
-const keyLength = 32;
+/** Length of a derived key, in bytes. */
+export const keyLength = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = {
-    N: cost.N,
-    r: cost.r,
-    p: cost.p,
-    // Node refuses above 32 MiB unless told; 128 * N * r bytes are needed, plus headroom.
-    maxmem: 256 * cost.N * cost.r,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
+/** The memory one scrypt derivation needs, in bytes (128 * N * r). */
+export const scryptBytes = (cost: ScryptCost): number => 128 * cost.N * cost.r;
+
+/** scrypt's options for a cost: Node refuses above 32 MiB unless told, so with headroom. */
+export const scryptOptions = (cost: ScryptCost): ScryptOptions => ({
+  N: cost.N,
+  r: cost.r,
+  p: cost.p,
+  maxmem: 2 * scryptBytes(cost),
+});
+
+/** Derives a (normalised) password's key with a salt: on the shared background threads, or a pool's. */
+export type Derive = (password: string, salt: Buffer, cost: ScryptCost) => Promise<Buffer>;
+
+/** scrypt on Node's shared background threads: for tools and tests, not for a busy server. */
+export const deriveInBackground: Derive = (password, salt, cost) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, scryptOptions(cost), (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
-}
 
 /**
  * Hashes a password with scrypt and a random salt into one self-describing text
@@ -35,9 +43,13 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
  * @example
  * const stored = await hashPassword('correct horse battery', owaspScryptCost);
  */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost,
+  derive: Derive = deriveInBackground,
+): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await derive(password, salt, cost);
+  const hash = await derive(password.normalize('NFC'), salt, cost);
   return [
     'scrypt',
     cost.N,
@@ -54,7 +66,11 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
  * @example
  * if (await verifyPassword(typed, user.password_hash)) signIn();
  */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: Derive = deriveInBackground,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, hashText] = parts;
@@ -62,7 +78,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (![cost.N, cost.r, cost.p].every((v) => Number.isSafeInteger(v) && v > 0)) return false;
   const expected = Buffer.from(hashText ?? '', 'base64url');
   if (expected.length !== keyLength) return false;
-  const actual = await derive(password, Buffer.from(saltText ?? '', 'base64url'), cost);
+  const actual = await derive(
+    password.normalize('NFC'),
+    Buffer.from(saltText ?? '', 'base64url'),
+    cost,
+  );
   return timingSafeEqual(actual, expected);
 }
 
@@ -70,6 +90,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Spends the same work as a real check, for sign-ins naming an unknown account, so that the
  * answer time does not tell whether an address is registered.
  */
-export async function burnPasswordCheck(password: string, cost: ScryptCost): Promise<void> {
-  await derive(password, randomBytes(16), cost);
+export async function burnPasswordCheck(
+  password: string,
+  cost: ScryptCost,
+  derive: Derive = deriveInBackground,
+): Promise<void> {
+  await derive(password.normalize('NFC'), randomBytes(16), cost);
 }

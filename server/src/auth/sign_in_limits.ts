@@ -1,5 +1,6 @@
 import { HttpError } from '../http/http_error.ts';
 import type { AttemptCounters, CounterHit, CounterKey } from '../store/attempt_counters.ts';
+import { defaultNetworkPrefixes, type NetworkPrefixes, networkOf } from './networks.ts';
 
 /** How many attempts are tolerated in the window, and how the per-account ceiling slows tries. */
 export interface SignInLimits {
@@ -7,6 +8,14 @@ export interface SignInLimits {
   perAccountAddress: number;
   /** Failed sign-ins from one client address, whatever the accounts; then it is refused. */
   perAddress: number;
+  /**
+   * Failed sign-ins from all the addresses of one network together (see `networkPrefixes`),
+   * whatever the accounts; then the whole network is refused. Bounds what an attacker gains by
+   * spreading tries over the many addresses of one allocation (an IPv6 subscriber has millions).
+   */
+  perNetwork: number;
+  /** How much of an address names its network. */
+  networkPrefixes: NetworkPrefixes;
   /**
    * Failed sign-ins for one account from all addresses together. Beyond it every try at the
    * account waits a growing delay before it is checked, but is never refused, so that the owner
@@ -30,6 +39,8 @@ export interface SignInLimits {
 export const defaultSignInLimits: SignInLimits = {
   perAccountAddress: 5,
   perAddress: 50,
+  perNetwork: 200,
+  networkPrefixes: defaultNetworkPrefixes,
   accountCeiling: 100,
   ceilingDelayStepMs: 100,
   ceilingDelayMaxMs: 10_000,
@@ -42,6 +53,8 @@ export const defaultSignInLimits: SignInLimits = {
 export interface AdmittedAttempt {
   /** The attempt succeeded: its counts are taken back (the pair's cleared). */
   succeeded(): Promise<void>;
+  /** The attempt was turned away unchecked (the server was too busy): its counts are taken back. */
+  withdrawn(): Promise<void>;
 }
 
 function tooMany(seconds: number): HttpError {
@@ -79,6 +92,7 @@ export class AttemptLimits {
   /**
    * Admits a sign-in try for an account (known or not: both are limited alike, so the limits
    * tell nothing of which addresses are registered) from a client address, or refuses it 429.
+   * The address and its network are limited whatever the account.
    */
   async signIn(account: string, address: string, now: Date): Promise<AdmittedAttempt> {
     const limits = this.#limits;
@@ -86,15 +100,23 @@ export class AttemptLimits {
       { scope: 'login-account-address', subject: `${account}\u0000${address}` },
       { scope: 'login-address', subject: address },
       { scope: 'login-account', subject: account },
+      { scope: 'login-network', subject: networkOf(address, limits.networkPrefixes) },
     ];
     const hits = await this.#counters.hit(keys, limits.windowMs, now);
-    const [pair, fromAddress, onAccount] = hits as [CounterHit, CounterHit, CounterHit];
+    const [pair, fromAddress, onAccount, fromNetwork] = hits as [
+      CounterHit,
+      CounterHit,
+      CounterHit,
+      CounterHit,
+    ];
+    const all = keys.map((k, i) => withWindow(k, hits[i] as CounterHit));
     const over = [
       pair.count > limits.perAccountAddress ? pair : undefined,
       fromAddress.count > limits.perAddress ? fromAddress : undefined,
+      fromNetwork.count > limits.perNetwork ? fromNetwork : undefined,
     ].filter((h) => h !== undefined);
     if (over.length > 0) {
-      await this.#counters.takeBack(keys.map((k, i) => withWindow(k, hits[i] as CounterHit)));
+      await this.#counters.takeBack(all);
       throw tooMany(Math.max(...over.map((h) => h.retryAfterSeconds)));
     }
     const beyond = onAccount.count - limits.accountCeiling;
@@ -103,23 +125,25 @@ export class AttemptLimits {
     }
     return {
       succeeded: async () => {
-        await this.#counters.takeBack([
-          withWindow(keys[1] as CounterKey, fromAddress),
-          withWindow(keys[2] as CounterKey, onAccount),
-        ]);
+        await this.#counters.takeBack(all.slice(1));
         await this.#counters.clear(keys[0] as CounterKey);
       },
+      withdrawn: () => this.#counters.takeBack(all),
     };
   }
 
-  /** Admits a registration from an address, or refuses it 429. Registrations are not taken back. */
-  async register(address: string, now: Date): Promise<void> {
+  /**
+   * Admits a registration from an address, or refuses it 429. Registrations are not taken back,
+   * except one turned away unchecked (`withdrawn`).
+   */
+  async register(address: string, now: Date): Promise<Pick<AdmittedAttempt, 'withdrawn'>> {
     const key = { scope: 'register-address', subject: address };
     const [hit] = (await this.#counters.hit([key], this.#limits.windowMs, now)) as [CounterHit];
     if (hit.count > this.#limits.registrationsPerAddress) {
       await this.#counters.takeBack([withWindow(key, hit)]);
       throw tooMany(hit.retryAfterSeconds);
     }
+    return { withdrawn: () => this.#counters.takeBack([withWindow(key, hit)]) };
   }
 
   /** Admits a password confirmation of an account's deletion, or refuses it 429. */
@@ -139,7 +163,8 @@ export class AttemptLimits {
       await this.#counters.takeBack([withWindow(key, hit)]);
       throw tooMany(hit.retryAfterSeconds);
     }
-    return { succeeded: () => this.#counters.takeBack([withWindow(key, hit)]) };
+    const takeBack = () => this.#counters.takeBack([withWindow(key, hit)]);
+    return { succeeded: takeBack, withdrawn: takeBack };
   }
 
   /** Removes counters whose windows have ended. */

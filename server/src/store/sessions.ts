@@ -68,8 +68,11 @@ export type RotationResult =
 export interface RotationOptions {
   /** How long after its exchange a token may come back once more (0: never), in ms. */
   graceMs: number;
-  /** Signs the access token of a new pair, so that a replay can answer the same pair. */
-  signAccess(session: IssuedSession): Promise<string>;
+  /**
+   * Signs the access token of a new pair, so that a replay can answer the same pair. Called
+   * before the transaction begins, never inside it.
+   */
+  signAccess(session: { sessionId: string; userId: string }): string | Promise<string>;
   /**
    * How long a sign-in lasts from its start, in ms, however often it is renewed; a token of an
    * older one is refused (not a reuse: the family simply ended). Absent: no such bound.
@@ -113,6 +116,19 @@ export async function rotateRefreshToken(
     if (startedAfter !== undefined) live = live.where('sessions.created_at', '>', startedAfter);
     return eb.exists(live);
   };
+  // The token's family is read and the new access token signed before the transaction begins:
+  // a transaction waits on nothing but the database, since on SQLite it holds the one
+  // connection and every other request waits until it ends. The claim below still decides.
+  const owner = await db
+    .selectFrom('refresh_tokens')
+    .select(['session_id', 'user_id'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!owner) return { outcome: 'invalid' };
+  const accessToken = await options.signAccess({
+    sessionId: owner.session_id,
+    userId: owner.user_id,
+  });
   return db.transaction().execute(async (tx) => {
     const claimed = await tx
       .updateTable('refresh_tokens')
@@ -126,7 +142,6 @@ export async function rotateRefreshToken(
     if (claimed) {
       const refreshToken = await issueRefreshToken(tx, claimed.session_id, claimed.user_id, now);
       const session = { sessionId: claimed.session_id, userId: claimed.user_id, refreshToken };
-      const accessToken = await options.signAccess(session);
       if (options.graceMs > 0) {
         await tx
           .updateTable('refresh_tokens')

@@ -107,7 +107,7 @@ export async function startTestServer(
     tls,
     clock: () => clock.now,
     passwordCost: testPasswordCost,
-    signInLimits: { perAddress: 10_000, registrationsPerAddress: 10_000 },
+    signInLimits: { perAddress: 10_000, perNetwork: 10_000, registrationsPerAddress: 10_000 },
     ...rest,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,8 +8,9 @@ import {
   type RegisterBody as RegisterBodyType,
 } from '@arvel/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { onHashPool, passwordWorkersBusy } from '../../auth/password_work.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../auth/passwords.ts';
-import { accessTokenSeconds, signAccessToken } from '../../auth/tokens.ts';
+import { accessTokenSeconds } from '../../auth/tokens.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { defaultPlan } from '../../plans.ts';
@@ -26,14 +27,15 @@ export const signInFailure = 'Incorrect e-mail address or password';
 
 /** Accounts: registration, sign-in, renewal and sign-out. */
 export function authRoutes(context: ServerContext): FastifyPluginAsync {
-  const { db, clock, attempts } = context;
+  const { db, clock, attempts, hashPool } = context;
 
-  const signFor = (session: IssuedSession, now: Date) =>
-    signAccessToken(
-      context.signingKey,
-      { userId: session.userId, sessionId: session.sessionId },
-      now,
-    );
+  const signFor = (session: Pick<IssuedSession, 'userId' | 'sessionId'>, now: Date) =>
+    context.signAccess({ userId: session.userId, sessionId: session.sessionId }, now);
+
+  /** Refuses at once, before anything is counted, while the password workers are full. */
+  const refuseWhileBusy = () => {
+    if (hashPool.full) throw passwordWorkersBusy(hashPool.retryAfterSeconds());
+  };
 
   async function answer(
     session: IssuedSession,
@@ -57,8 +59,12 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       { schema: { body: RegisterBody } },
       async (request, reply) => {
         const now = clock();
-        await attempts.register(addressOf(request), now);
-        const passwordHash = await hashPassword(request.body.password, context.passwordCost);
+        refuseWhileBusy();
+        const attempt = await attempts.register(addressOf(request), now);
+        const passwordHash = await onHashPool(
+          () => hashPassword(request.body.password, context.passwordCost, hashPool.derive),
+          attempt,
+        );
         const user = await createUser(db, {
           email: request.body.email,
           passwordHash,
@@ -77,13 +83,21 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       async (request) => {
         const now = clock();
         const accountKey = normaliseEmail(request.body.username);
+        refuseWhileBusy();
         // Counted as a failure before the check: tries sent at once must not all pass the limit
         // while the first of them are still being hashed. A success takes its count back.
         const attempt = await attempts.signIn(accountKey, addressOf(request), now);
         const user = await findUserByEmail(db, accountKey);
-        let ok = false;
-        if (user) ok = await verifyPassword(request.body.password, user.password_hash);
-        else await burnPasswordCheck(request.body.password, context.passwordCost);
+        const { password } = request.body;
+        const ok = await onHashPool(
+          async () =>
+            user
+              ? verifyPassword(password, user.password_hash, hashPool.derive)
+              : burnPasswordCheck(password, context.passwordCost, hashPool.derive).then(
+                  () => false,
+                ),
+          attempt,
+        );
         if (!user || !ok) throw new HttpError(401, signInFailure);
         await attempt.succeeded();
         return answer(await startSession(db, user.id, now, request.body.client ?? null), now);

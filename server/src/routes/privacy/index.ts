@@ -8,6 +8,7 @@ import {
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import { verifyPassword } from '../../auth/passwords.ts';
+import { onHashPool } from '../../auth/password_work.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { deleteAccount, findUserById, setAiConsent } from '../../store/accounts.ts';
@@ -103,7 +104,11 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
         // sign-in, so wrong confirmations never keep the owner from signing in.
         const attempt = await context.attempts.deletion(user.id, context.clock());
         // 403, not 401: the sign-in is valid, only the confirmation failed.
-        if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        const right = await onHashPool(
+          () => verifyPassword(request.body.password, user.password_hash, context.hashPool.derive),
+          attempt,
+        );
+        if (!right) {
           throw new HttpError(403, 'Password is not correct');
         }
         await attempt.succeeded();
