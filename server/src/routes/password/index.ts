@@ -4,6 +4,7 @@ import {
 } from '@arvel/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
+import { onHashPool } from '../../auth/password_work.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
@@ -30,11 +31,23 @@ export function passwordRoutes(context: ServerContext): FastifyPluginAsync {
         // so a stolen sign-in cannot guess the password faster here than there.
         const attempt = await context.attempts.passwordConfirmation(user.id, clock());
         // 403, not 401: the sign-in is valid, only the confirmation failed.
-        if (!(await verifyPassword(request.body.current_password, user.password_hash))) {
-          throw new HttpError(403, 'Password is not correct');
-        }
+        const right = await onHashPool(
+          () =>
+            verifyPassword(
+              request.body.current_password,
+              user.password_hash,
+              context.hashPool.derive,
+            ),
+          attempt,
+        );
+        if (!right) throw new HttpError(403, 'Password is not correct');
         await attempt.succeeded();
-        const passwordHash = await hashPassword(request.body.new_password, context.passwordCost);
+        // The confirmation is already taken back: a refusal here leaves nothing to withdraw.
+        const passwordHash = await onHashPool(
+          () =>
+            hashPassword(request.body.new_password, context.passwordCost, context.hashPool.derive),
+          { withdrawn: async () => {} },
+        );
         await replacePassword(db, user.id, passwordHash, caller.sessionId, clock());
         return reply.code(204).send();
       },
