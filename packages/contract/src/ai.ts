@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { limits } from './limits.ts';
 
 /**
  * Text without a NUL character: these values are kept in text columns, where PostgreSQL cannot
@@ -67,7 +68,7 @@ export type AiProviderTestReading = Type.Static<typeof AiProviderTestReading>;
 export const ChatRequestBody = Type.Object(
   {
     // A message of blanks says nothing: it would be stored, answered and counted all the same.
-    prompt: Type.String({ minLength: 1, maxLength: 8_000, pattern: notBlank }),
+    prompt: Type.String({ minLength: 1, maxLength: limits.coachPrompt, pattern: notBlank }),
     coach: Type.String({ minLength: 1, maxLength: 64 }),
     source: Type.Union([Type.Literal('platform'), Type.Literal('personal')]),
     conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: noNul })),

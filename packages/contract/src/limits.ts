@@ -19,6 +19,8 @@ export const limits = {
   clientEntryId: 64,
   /** A goal's title. */
   goalTitle: 500,
+  /** One message to the coach, in characters (code points) of its trimmed text. */
+  coachPrompt: 8_000,
   /** Passwords: at least what the sign-in form asks for, at most a bound that keeps hashing cheap. */
   passwordMin: 10,
   passwordMax: 256,

@@ -4,6 +4,7 @@ import { commands, page, userEvent } from 'vitest/browser';
 import {
   consentRequiredText,
   generalFailureText,
+  signInRequiredText,
 } from '../../../src/features/coach/presentation/coach_messages.ts';
 import {
   coachIntro,
@@ -365,30 +366,73 @@ describe('CoachPage crisis card', () => {
 });
 
 describe('CoachPage closing', () => {
-  it('leaving mid-reply lets the server go, and a new page starts a new conversation', async () => {
+  it('leaving mid-reply keeps the conversation: the reply goes on arriving and the id is kept', async () => {
     screen = await openCoach({
       program: () =>
         commands.coachServerQueue(streamRoute, [
-          { stream: [delta('شروع'), done('c-1'), { stall: true }] },
+          { stream: [delta('شروع'), { pauseMs: 300 }, delta(' و پایان'), done('c-1')] },
           { stream: [delta('تازه'), done('c-2')] },
         ]),
     });
     const s = screen;
     await say(s, 'اول');
     await expect.poll(() => shownTurns()[1]?.text).toBe('شروع');
-    expect(await commands.coachServerOpenAnswers()).toBeGreaterThan(0);
     await s.getByRole('button', { name: 'بازگشت' }).click();
     await expect.element(s.getByText(coachIntro)).not.toBeInTheDocument();
     await expect.poll(() => commands.coachServerOpenAnswers()).toBe(0);
     await s.getByText(cardTexts[1].title).click();
     await expect.element(s.getByText(coachIntro)).toBeVisible();
-    expect(shownTurns()).toEqual([]);
+    expect(shownTurns()).toEqual([
+      { from: 'user', text: 'اول' },
+      { from: 'coach', text: 'شروع و پایان' },
+    ]);
+    await expect.element(sendButton(s)).toBeVisible();
     await say(s, 'دوم');
-    await expect.poll(() => shownTurns()[1]?.text).toBe('تازه');
-    // The new page knows nothing of the old conversation's id.
+    await expect.poll(() => shownTurns()[3]?.text).toBe('تازه');
     expect((await streamRequests()).map((r) => r.json)).toEqual([
       { prompt: 'اول', coach: 'anger', source: 'platform' },
-      { prompt: 'دوم', coach: 'anger', source: 'platform' },
+      { prompt: 'دوم', coach: 'anger', source: 'platform', conversation_id: 'c-1' },
     ]);
+  });
+});
+
+describe('CoachPage refusals kept in the field', () => {
+  it.each([
+    ['8000 characters and a space trimmed off', `${'ب'.repeat(8000)} `, false],
+    ['8000 emoji, each one character as the server counts', '😀'.repeat(8000), false],
+    ['8001 characters', 'ب'.repeat(8001), true],
+  ])('%s', async (_name, text, over) => {
+    screen = await openCoach({
+      program: () =>
+        commands.coachServerAnswer(streamRoute, { stream: [delta('باشد'), done('c')] }),
+    });
+    const s = screen;
+    await field(s).fill(text);
+    const line = s.getByText(/مربی حداکثر 8000 نویسه می‌پذیرد/);
+    if (over) {
+      await expect.element(line).toBeVisible();
+      await expect.element(field(s)).toHaveAttribute('aria-invalid', 'true');
+    } else expect(line.elements()).toHaveLength(0);
+    await sendButton(s).click();
+    if (over) {
+      await expect.element(field(s)).toHaveValue(text);
+      expect(shownTurns()).toEqual([]);
+      // The field shortened, the line goes and the message can go.
+      await field(s).fill('کوتاه');
+      await expect.element(line).not.toBeInTheDocument();
+    } else {
+      await expect.poll(() => shownTurns()[1]?.text).toBe('باشد');
+      expect((await streamRequests())[0]?.json).toMatchObject({ prompt: text.trim() });
+    }
+  });
+
+  it('a sign-in that ended (401) asks to sign in and gives the message back to the field', async () => {
+    screen = await openCoach({
+      program: () =>
+        commands.coachServerAnswer(streamRoute, { status: 401, json: { detail: 'expired' } }),
+    });
+    await say(screen, 'امروز سخت بود');
+    await expect.poll(() => shownTurns()[1]?.text).toBe(signInRequiredText);
+    await expect.element(field(screen)).toHaveValue('امروز سخت بود');
   });
 });

@@ -15,10 +15,13 @@ import {
   stopLabel,
   stoppedText,
 } from '../../../src/features/coach/presentation/coach_texts.ts';
+import { promptLimitLine } from '../../../src/features/coach/presentation/coach_limit.ts';
 import {
   consentRequiredText,
   generalFailureText,
+  signInRequiredText,
 } from '../../../src/features/coach/presentation/coach_messages.ts';
+import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { type Mounted, openPage } from '../server_pages/harness.tsx';
 import { shownTurns } from './coach_harness.tsx';
@@ -143,15 +146,48 @@ describe('CoachPage with the real server', () => {
     expect((await stored(who))[0]?.turns.map((t) => t.role)).toEqual(['user']);
   });
 
-  it('leaving mid-reply lets the server go: no reply is stored', async () => {
+  it('a back gesture mid-reply keeps the conversation: on return the reply has arrived and the next message goes on with it', async () => {
     const who = await account('plus');
     app = await openPage('coach', { account: who });
     await say('امروز خیلی عصبانی شدم');
     await expect.poll(() => shownTurns()[1]?.text.length ?? 0, slow).toBeGreaterThan(0);
-    await s().getByRole('button', { name: 'بازگشت' }).click();
+    const popped = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    history.back();
+    await popped;
     await expect.element(s().getByText(coachIntro)).not.toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    expect((await stored(who))[0]?.turns.map((t) => t.role)).toEqual(['user']);
+    // The reply goes on arriving while the page is closed, and the server keeps it.
+    await expect
+      .poll(async () => (await stored(who))[0]?.turns.map((t) => t.role), slow)
+      .toEqual(['user', 'coach']);
+    await s().getByText(cardTexts[1].title).click();
+    await expect.element(s().getByText(coachIntro)).toBeVisible();
+    const [conversation] = await stored(who);
+    expect(shownTurns()).toEqual([
+      { from: 'user', text: 'امروز خیلی عصبانی شدم' },
+      { from: 'coach', text: conversation?.turns[1]?.text },
+    ]);
+    await exchange('هنوز دلخورم');
+    expect((await streamBodies())[1]).toMatchObject({ conversation_id: conversation?.id });
+  });
+
+  it('signed out, asks to sign in and keeps the message in the field; the limit shows before sending', async () => {
+    app = await openPage('coach', { account: null });
+    await say('سلام، امروز عصبانی بودم');
+    await expect.poll(() => shownTurns()[1]?.text, slow).toBe(signInRequiredText);
+    const field = s().getByRole('textbox', { name: inputHint });
+    await expect.element(field).toHaveValue('سلام، امروز عصبانی بودم');
+
+    const long = 'آ'.repeat(8001);
+    await field.fill(long);
+    await expect.element(s().getByText(promptLimitLine(long) ?? '')).toBeVisible();
+    await send().click();
+    await expect.element(field).toHaveValue(long);
+    // Nothing went for the long message: the one request is the signed-out one.
+    expect(await streamBodies()).toHaveLength(1);
+    expect(shownTurns()).toHaveLength(2);
+    await page.screenshot({ path: '../../../test-artifacts/coach/limit-line.png' });
   });
 
   it('without consent shows the consent sentence; a free plan shows the premium mark', async () => {

@@ -4,6 +4,7 @@ import {
   consentRequiredText,
   defaultQuotaText,
   generalFailureText,
+  signInRequiredText,
 } from '../../../src/features/coach/presentation/coach_messages.ts';
 import {
   _localBoundary,
@@ -41,6 +42,7 @@ describe('coachRequestErrorMessage', () => {
   });
 
   it.each([
+    ['401 (signed out or the sign-in ended)', answered(401, { detail: 'x' }), signInRequiredText],
     ['428 with a body', answered(428, { detail: 'x' }), consentRequiredText],
     ['428 without a body', answered(428), consentRequiredText],
     ['429 without a body', answered(429), defaultQuotaText],
@@ -80,7 +82,6 @@ describe('coachRequestErrorMessage', () => {
       answered(429, { detail: { message: 5, resets_at: {} } }),
       defaultQuotaText,
     ],
-    ['401', answered(401, { detail: 'expired' }), generalFailureText],
     ['403', answered(403), generalFailureText],
     ['404', answered(404), generalFailureText],
     ['500', answered(500, { detail: 'boom' }), generalFailureText],

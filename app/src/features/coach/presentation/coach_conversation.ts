@@ -1,5 +1,6 @@
 import { hasCrisisSigns } from '@arvel/contract';
-import { coachRequestErrorMessage } from './coach_request_error_message.ts';
+import { promptOverLimit } from './coach_limit.ts';
+import { coachRequestErrorMessage, keepsPromptToSendAgain } from './coach_request_error_message.ts';
 import {
   type CoachMode,
   type CoachSource,
@@ -153,7 +154,10 @@ export class CoachConversation {
     );
   }
 
-  /** The page has closed: a running reply is cancelled, and nothing changes the state any more. */
+  /**
+   * The conversation is given up (its page is not coming back to it): a running reply is
+   * cancelled, and nothing changes the state any more.
+   */
   close(): void {
     this.#open = false;
     this.#opening++;
@@ -162,12 +166,14 @@ export class CoachConversation {
 
   /**
    * Sends the trimmed input and receives the reply into a new coach turn. Does nothing when the
-   * trimmed input is empty or a reply is running. Never fails: every failure becomes the text of
-   * the coach turn.
+   * trimmed input is empty, longer than the server takes (the page shows the limit and the text
+   * stays in the field), or a reply is running. Never fails: every failure becomes the text of
+   * the coach turn; when the failure asks the person to sign in, the message also goes back into
+   * the field (if it is still empty), to be sent again once signed in.
    */
   async send(): Promise<void> {
     const prompt = this.#input.trim();
-    if (prompt === '' || this.#view.busy) return;
+    if (prompt === '' || this.#view.busy || promptOverLimit(prompt)) return;
     const token = new AbortController();
     this.#token = token;
     // One change: the user's turn, the empty coach turn, busy, and the emptied field; and,
@@ -205,11 +211,14 @@ export class CoachConversation {
       }
       if (this.#open && this.#textOf(placeholder) === '') this.#replace(placeholder, noReplyText);
     } catch (failure) {
-      if (this.#open)
+      if (this.#open) {
         this.#replace(
           placeholder,
           token.signal.aborted ? stoppedText : coachRequestErrorMessage(failure),
         );
+        if (!token.signal.aborted && keepsPromptToSendAgain(failure) && this.#input === '')
+          this.setInput(prompt);
+      }
     } finally {
       if (this.#token === token) this.#token = null;
       if (this.#open) this.#setView({ busy: false });

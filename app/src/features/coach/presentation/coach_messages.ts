@@ -7,6 +7,10 @@ export const generalFailureText = 'پاسخی از سرور دریافت نشد.
 export const consentRequiredText =
   'برای استفاده از مربی، ابتدا رضایت ارسال متن گفت‌وگو را در تنظیمات فعال کن.';
 
+/** Status 401: no account is signed in, or its sign-in ended; the message goes back into the field. */
+export const signInRequiredText =
+  'برای گفت‌وگو با مربی باید وارد حسابت شوی. از بخش «تنظیمات» وارد شو و پیامت را دوباره بفرست.';
+
 /** Status 429 without a usable quota message from the server. */
 export const defaultQuotaText = 'سهمیهٔ استفاده از مربی به پایان رسیده است. کمی بعد دوباره تلاش کن.';
 

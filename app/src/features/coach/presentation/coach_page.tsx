@@ -10,10 +10,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { crisisHelpLines } from '@arvel/contract';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useApi } from '../../../core/providers.tsx';
+import { useProvider } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { type CoachColors, coachColors } from './coach_colors.ts';
-import { CoachConversation } from './coach_conversation.ts';
+import type { CoachConversation } from './coach_conversation.ts';
 import {
   type CoachMode,
   type CoachSource,
@@ -31,23 +31,32 @@ import {
   sourceMenuLabel,
   stopLabel,
 } from './coach_texts.ts';
+import { promptLimitLine } from './coach_limit.ts';
 import { CrisisCard } from './crisis_card.tsx';
+import { conversationKeeperProvider } from './conversation_keeper_provider.ts';
 import { TurnList } from './turn_list.tsx';
 
 export { coachRequestErrorMessage } from './coach_request_error_message.ts';
 
 /**
  * The conversation with the AI coach: the person picks a coach mode and where the reply comes
- * from, writes, and watches the reply grow as it streams in; a reply can be stopped. Nothing of
- * the conversation is kept once the page closes; closing stops a reply that is still coming.
+ * from, writes, and watches the reply grow as it streams in; a reply can be stopped. Leaving the
+ * page keeps the conversation (a reply still coming goes on arriving), and coming back shows it
+ * again, for the same account only.
  */
 export function CoachPage() {
-  const api = useApi();
-  const [conversation] = useState(() => new CoachConversation(api));
+  const keeper = useProvider(conversationKeeperProvider);
+  const [conversation, setConversation] = useState<CoachConversation>(() => keeper.current);
   useEffect(() => {
+    let shown = true;
     conversation.open();
-    return () => conversation.close();
-  }, [conversation]);
+    void keeper.checkOwner().then((kept) => {
+      if (shown && kept !== conversation) setConversation(kept);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [keeper, conversation]);
   const view = useSyncExternalStore(conversation.subscribeView, () => conversation.view);
   const colors = coachColors(useTheme().palette.mode);
   const setMode = useCallback((mode: CoachMode) => conversation.setMode(mode), [conversation]);
@@ -196,12 +205,12 @@ export function AIDataDisclosure({ personal }: { personal: boolean }) {
 
 function InputRow({ conversation, busy }: { conversation: CoachConversation; busy: boolean }) {
   const input = useSyncExternalStore(conversation.subscribeInput, () => conversation.input);
+  // Shown while typing, before anything is sent; the send button then sends nothing and the
+  // text stays in the field to be shortened.
+  const limitLine = promptLimitLine(input);
   return (
     <Box
       sx={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: '8px',
         padding: '8px 12px',
         // Clear of the screen's rounded corners and system bars, when the device has them.
         paddingLeft: 'max(12px, env(safe-area-inset-left))',
@@ -209,36 +218,56 @@ function InputRow({ conversation, busy }: { conversation: CoachConversation; bus
         paddingBottom: 'max(8px, env(safe-area-inset-bottom))',
       }}
     >
-      <TextField
-        fullWidth
-        multiline
-        minRows={1}
-        maxRows={4}
-        placeholder={inputHint}
-        value={input}
-        onChange={(event) => conversation.setInput(event.target.value)}
-        slotProps={{ htmlInput: { dir: 'rtl', enterKeyHint: 'enter', 'aria-label': inputHint } }}
-      />
-      <IconButton
-        aria-label={busy ? stopLabel : sendLabel}
-        onClick={() => (busy ? conversation.cancel() : void conversation.send())}
-        sx={{
-          flex: 'none',
-          width: 48,
-          height: 48,
-          marginBottom: '4px',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          '&:hover': { bgcolor: 'primary.dark' },
-        }}
-      >
-        {busy ? (
-          <StopRounded />
-        ) : (
-          // The arrow points the way the text runs: to the left.
-          <SendRounded sx={{ transform: 'scaleX(-1)' }} />
-        )}
-      </IconButton>
+      {limitLine !== null && (
+        <Typography
+          id="coach-limit-line"
+          variant="body2"
+          color="error"
+          sx={{ lineHeight: 1.6, paddingBottom: '6px' }}
+        >
+          {limitLine}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px' }}>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={4}
+          placeholder={inputHint}
+          value={input}
+          error={limitLine !== null}
+          onChange={(event) => conversation.setInput(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              dir: 'rtl',
+              enterKeyHint: 'enter',
+              'aria-label': inputHint,
+              'aria-describedby': limitLine === null ? undefined : 'coach-limit-line',
+            },
+          }}
+        />
+        <IconButton
+          aria-label={busy ? stopLabel : sendLabel}
+          onClick={() => (busy ? conversation.cancel() : void conversation.send())}
+          sx={{
+            flex: 'none',
+            width: 48,
+            height: 48,
+            marginBottom: '4px',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
+        >
+          {busy ? (
+            <StopRounded />
+          ) : (
+            // The arrow points the way the text runs: to the left.
+            <SendRounded sx={{ transform: 'scaleX(-1)' }} />
+          )}
+        </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { ArvelHttpError } from '../../../core/network/http_error.ts';
 import {
   consentRequiredText,
+  signInRequiredText,
   dailyResetLabel,
   defaultQuotaText,
   generalFailureText,
@@ -20,7 +21,8 @@ function members(value: unknown): Members | null {
 
 /**
  * The one Persian sentence shown in place of a coach reply that failed: the quota text (with
- * the local reset times) for 429, the consent text for 428, and the general text for anything
+ * the local reset times) for 429, the consent text for 428, the sign-in text for 401 (signed
+ * out, or a sign-in that ended and could not be renewed), and the general text for anything
  * else, a failure without an answer included.
  *
  * @example
@@ -32,7 +34,16 @@ export function coachRequestErrorMessage(failure: unknown): string {
   const detail = members(failure.body)?.detail;
   if (failure.status === 429) return quotaText(detail);
   if (failure.status === 428) return consentRequiredText;
+  if (failure.status === 401) return signInRequiredText;
   return generalFailureText;
+}
+
+/**
+ * Whether a failed message should go back into the field: the server refused it for who sent
+ * it (401), not for what it said, so it can go again unchanged once the person has signed in.
+ */
+export function keepsPromptToSendAgain(failure: unknown): boolean {
+  return failure instanceof ArvelHttpError && failure.status === 401;
 }
 
 function quotaText(detail: unknown): string {

@@ -35,6 +35,9 @@ export const platformDisclosure =
 export const personalDisclosure =
   'با ارسال پیام، متن آن به ارائه‌دهندهٔ شخصی که خودت تنظیم کرده‌ای فرستاده می‌شود.';
 
+/** The name of the scrolling list of turns. */
+export const conversationLabel = 'گفت‌وگو با مربی';
+
 /** The message field's hint. */
 export const inputHint = 'هرچه دوست داری بنویس…';
 

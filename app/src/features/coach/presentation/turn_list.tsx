@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { CoachColors } from './coach_colors.ts';
 import type { CoachConversation } from './coach_conversation.ts';
+import { conversationLabel } from './coach_texts.ts';
 
 const maxBubbleWidth = 320;
 
@@ -49,6 +50,10 @@ export function TurnList({
   return (
     <Box
       ref={scroller}
+      // Reachable by the keyboard, so that its arrow keys can scroll back through the turns.
+      tabIndex={0}
+      role="region"
+      aria-label={conversationLabel}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <Box
