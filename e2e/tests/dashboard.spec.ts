@@ -108,7 +108,7 @@ test('an account sees its own figures, and both charts drawn sharp at the pixel 
     const trend = page.getByRole('img', { name: /^نمودار روند شدت/ });
     await expect(trend).toHaveAttribute(
       'aria-label',
-      /بازه 2 · ماه \d\d: میانگین شدت 8\.0 از ۱۰، 0 تمرین/,
+      /بازه 2 · (فروردین|اردیبهشت|خرداد|تیر|مرداد|شهریور|مهر|آبان|آذر|دی|بهمن|اسفند): میانگین شدت 8\.0 از ۱۰، 0 تمرین/,
     );
     const drawn = await trend.evaluate((element) => {
       const canvas = element as HTMLCanvasElement;

@@ -92,3 +92,44 @@ export function jalaliDayText(year: number, month: number, day: number): string 
   const jalali = jalaliDate(date);
   return `${jalali.year}/${jalali.month}/${jalali.day}`;
 }
+
+const gregorianDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A stored Gregorian day ("2026-03-02", as the server and the notes write days) as its Jalali
+ * date, or null when the text is no such day (another shape, or February 30).
+ *
+ * @example
+ * storedDayAsJalali('2026-09-23') // { year: 1405, month: 7, day: 1 }
+ */
+export function storedDayAsJalali(stored: string): JalaliDate | null {
+  const match = gregorianDay.exec(stored);
+  if (match === null) return null;
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  // Noon keeps the day whatever the time zone's changes of clock.
+  return jalaliDate(new Date(year, month - 1, day, 12));
+}
+
+/** A stored Gregorian day ("2026-03-02") as its Jalali date ("1404/12/11"); else as it is. */
+export function shownDay(stored: string): string {
+  const jalali = storedDayAsJalali(stored);
+  return jalali === null ? stored : `${jalali.year}/${jalali.month}/${jalali.day}`;
+}
+
+/** The Jalali months' names, Farvardin first. */
+export const jalaliMonthNames = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+] as const;

@@ -87,9 +87,9 @@ describe('ProgressDashboardPage', () => {
     await expect.element(screen.getByText(t.intro)).toBeVisible();
     await expect.element(segment('۹۰ روز')).toHaveAttribute('aria-pressed', 'true');
     expect(cardTitles()).toEqual([
-      'بازه 1 · 2026-01-01 تا 2026-01-28',
-      'بازه 2 · 2026-02-01 تا 2026-02-28',
-      'بازه 3 · 2026-03-01 تا 2026-03-28',
+      'بازه 1 · 1404/10/11 تا 1404/11/8',
+      'بازه 2 · 1404/11/12 تا 1404/12/9',
+      'بازه 3 · 1404/12/10 تا 1405/1/8',
     ]);
   });
 
@@ -138,9 +138,9 @@ describe('ProgressDashboardPage', () => {
     });
     await expect.element(screen.getByText(t.intro)).toBeVisible();
     expect(cardTitles()).toEqual([
-      'بازه 1 · 2026-03-01 تا 2026-03-28',
-      'بازه 2 · 2026-04-01 تا 2026-04-28',
-      'بازه 3 · 2026-05-01 تا 2026-05-28',
+      'بازه 1 · 1404/12/10 تا 1405/1/8',
+      'بازه 2 · 1405/1/12 تا 1405/2/8',
+      'بازه 3 · 1405/2/11 تا 1405/3/7',
     ]);
     expect(text()).toContain(t.sampleNotice);
     const totals = () =>
@@ -152,8 +152,8 @@ describe('ProgressDashboardPage', () => {
     await segment('۶۰ روز').click();
     await expect.element(segment('۶۰ روز')).toHaveAttribute('aria-pressed', 'true');
     expect(cardTitles()).toEqual([
-      'بازه 1 · 2026-04-01 تا 2026-04-28',
-      'بازه 2 · 2026-05-01 تا 2026-05-28',
+      'بازه 1 · 1405/1/12 تا 1405/2/8',
+      'بازه 2 · 1405/2/11 تا 1405/3/7',
     ]);
     // The samples now lie only in a hidden period: no notice, no sample line.
     expect(text()).not.toContain(t.sampleNotice);
@@ -161,7 +161,7 @@ describe('ProgressDashboardPage', () => {
     expect(totals()).toEqual(['9', '9']);
 
     await segment('۳۰ روز').click();
-    expect(cardTitles()).toEqual(['بازه 1 · 2026-05-01 تا 2026-05-28']);
+    expect(cardTitles()).toEqual(['بازه 1 · 1405/2/11 تا 1405/3/7']);
     expect(totals()).toEqual(['5', '5']);
     // One period: the comparison is with itself.
     expect(text()).toContain(intensityTexts.same);
@@ -247,8 +247,8 @@ describe('ProgressDashboardPage', () => {
     const trend = screen.getByRole('img', { name: /^نمودار روند شدت/ });
     await expect.element(trend).toBeVisible();
     expect(trend.element().getAttribute('aria-label')).toBe(
-      'نمودار روند شدت و تمرین‌ها. بازه 1 · ماه 01: میانگین شدت 6.0 از ۱۰، 1 تمرین کامل‌شده؛ ' +
-        'بازه 2 · ماه 02: میانگین شدت ثبت نشده، 0 تمرین کامل‌شده.',
+      'نمودار روند شدت و تمرین‌ها. بازه 1 · دی: میانگین شدت 6.0 از ۱۰، 1 تمرین کامل‌شده؛ ' +
+        'بازه 2 · بهمن: میانگین شدت ثبت نشده، 0 تمرین کامل‌شده.',
     );
     const donut = screen.getByRole('img', { name: /^نمودار ترکیب فعالیت/ });
     expect(donut.element().getAttribute('aria-label')).toBe(
@@ -290,7 +290,7 @@ describe('ProgressDashboardPage', () => {
     await expect.element(screen.getByText(t.intro)).toBeVisible();
     // The cards stay white in either theme (the donut's hole is white), so what lies on them
     // keeps dark text.
-    const title = screen.getByText('بازه 1 · 2026-09-01 تا 2026-09-28').element();
+    const title = screen.getByText('بازه 1 · 1405/6/10 تا 1405/7/6').element();
     const card = title.closest('.MuiCard-root');
     expect(card && getComputedStyle(card).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(luminance(getComputedStyle(title).color)).toBeLessThan(0.2);
@@ -327,9 +327,9 @@ describe('ProgressDashboardView', () => {
     );
     await expect.element(view.getByText(t.intro)).toBeVisible();
     expect(cardTitles(document.body)).toEqual([
-      'بازه 1 · 2026-03-01 تا 2026-03-28',
-      'بازه 2 · 2026-04-01 تا 2026-04-28',
-      'بازه 3 · 2026-05-01 تا 2026-05-28',
+      'بازه 1 · 1404/12/10 تا 1405/1/8',
+      'بازه 2 · 1405/1/12 تا 1405/2/8',
+      'بازه 3 · 1405/2/11 تا 1405/3/7',
     ]);
   });
 
@@ -341,7 +341,7 @@ describe('ProgressDashboardView', () => {
       </Themed>,
     );
     await expect.element(view.getByText(intensityTexts.notEnough)).toBeVisible();
-    expect(cardTitles(document.body)).toEqual(['بازه 1 · 2026-09-22 تا ', 'بازه 2 ·  تا ']);
+    expect(cardTitles(document.body)).toEqual(['بازه 1 · 1405/6/31 تا ', 'بازه 2 ·  تا ']);
     expect(document.body.textContent).toContain('میانگین شدت: — از ۱۰');
     expect(document.body.textContent).toContain('ثبت حال: 0');
   });

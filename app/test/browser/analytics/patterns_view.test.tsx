@@ -53,11 +53,12 @@ describe('PatternsView', () => {
       exercise_progress: [{ title: 'تنفس آرام', completed: 3, sessions: 5 }],
       exercise_trend: [{ date: '2026-06-14', completed: 3 }],
     });
+    // Days read in the Jalali calendar; a day the app cannot read is shown as sent.
     expect(rows(sectionTexts[0].title)).toEqual([
-      { lines: ['2026-06-14', '1 ثبت', average('14')], bar: '100' },
+      { lines: ['1405/3/24', '1 ثبت', average('14')], bar: '100' },
       { lines: ['20260615', '2 ثبت', average('-1')], bar: '0' },
       // Without an average: an empty bar and no line of it.
-      { lines: ['2026-06-16', '1 ثبت'], bar: '0' },
+      { lines: ['1405/3/26', '1 ثبت'], bar: '0' },
     ]);
     expect(rows(sectionTexts[2].title)).toEqual([
       { lines: ['خشمگین', '2 ثبت', average('6.5')], bar: null },
@@ -66,7 +67,7 @@ describe('PatternsView', () => {
     expect(rows(sectionTexts[5].title)).toEqual([
       { lines: ['تنفس آرام', '3 تمرین کامل‌شده', `5${t.sessionsSuffix}`], bar: null },
     ]);
-    expect(rows(sectionTexts[6].title)).toEqual([{ lines: ['2026-06-14', '3 تمرین'], bar: null }]);
+    expect(rows(sectionTexts[6].title)).toEqual([{ lines: ['1405/3/24', '3 تمرین'], bar: null }]);
   });
 
   it('shows the locked notice, without controls, for a locked result', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { shownDay } from '../../../src/core/calendar/jalali.ts';
 import { commands } from 'vitest/browser';
 import {
   patternsTexts as t,
@@ -62,7 +63,7 @@ describe('PatternsPage against the server', () => {
     expect(shownSections()).toEqual([
       {
         title: sectionTexts[0].title,
-        rows: [{ lines: [today, '2 ثبت', average('5.5')], bar: '55' }],
+        rows: [{ lines: [shownDay(today), '2 ثبت', average('5.5')], bar: '55' }],
         empty: null,
       },
       { title: sectionTexts[1].title, rows: [], empty: sectionTexts[1].empty },
@@ -88,7 +89,7 @@ describe('PatternsPage against the server', () => {
       },
       {
         title: sectionTexts[6].title,
-        rows: [{ lines: [today, '1 تمرین'], bar: null }],
+        rows: [{ lines: [shownDay(today), '1 تمرین'], bar: null }],
         empty: null,
       },
     ]);

@@ -54,9 +54,10 @@ describe('the trend chart', () => {
     for (const bar of bars) expect([bar.width, bar.radius]).toEqual([24, 5]);
     const labels = only(commands, 'text').filter((t) => t.direction === 'rtl');
     expect(labels.map((l) => [l.text, l.x, l.y, l.maxWidth, l.align, l.baseline])).toEqual([
-      ['بازه 1 · ماه 08', 74, 168, 100, 'center', 'top'],
-      ['بازه 2 · ماه 09', 174, 168, 100, 'center', 'top'],
-      ['بازه 3 · ماه 10', 274, 168, 100, 'center', 'top'],
+      // By the Jalali month of each start: 2026-08-23 and 2026-09-22 both fall in Shahrivar.
+      ['بازه 1 · شهریور', 74, 168, 100, 'center', 'top'],
+      ['بازه 2 · شهریور', 174, 168, 100, 'center', 'top'],
+      ['بازه 3 · مهر', 274, 168, 100, 'center', 'top'],
     ]);
   });
 
@@ -110,14 +111,21 @@ describe('the trend chart', () => {
   });
 
   it.each([
-    ['without "-"', '20261022'],
-    ['empty (absent)', ''],
-  ])('labels a period whose start date is %s with its own number as the month', (_n, startDate) => {
-    const labels = only(trend([period({}), period({ startDate })]), 'text').filter(
-      (t) => t.direction === 'rtl',
-    );
-    expect(labels[1]?.text).toBe('بازه 2 · ماه 2');
-  });
+    ['the first of Mehr', '2026-09-23', 'بازه 2 · مهر'],
+    ['the last of Esfand in a leap year', '2025-03-20', 'بازه 2 · اسفند'],
+    ['Nowruz', '2025-03-21', 'بازه 2 · فروردین'],
+    ['without "-"', '20261022', 'بازه 2'],
+    ['a day that does not exist', '2026-02-30', 'بازه 2'],
+    ['empty (absent)', '', 'بازه 2'],
+  ])(
+    'labels a period whose start is %s by its Jalali month, else by its number only',
+    (_n, startDate, label) => {
+      const labels = only(trend([period({}), period({ startDate })]), 'text').filter(
+        (t) => t.direction === 'rtl',
+      );
+      expect(labels[1]?.text).toBe(label);
+    },
+  );
 
   it('draws grid, then each period’s bar and label, then the line, then the markers', () => {
     const order = trend(three).map((c) => c.op);
@@ -179,8 +187,8 @@ describe('the activity donut', () => {
 describe('wrapWords', () => {
   const measure = (text: string) => text.length * 6;
   it.each([
-    ['fits on one line', 'بازه 1 · ماه 10', 200, ['بازه 1 · ماه 10']],
-    ['wraps within the slot', 'بازه 1 · ماه 10', 40, ['بازه 1', '· ماه', '10']],
+    ['fits on one line', 'بازه 1 · اردیبهشت', 200, ['بازه 1 · اردیبهشت']],
+    ['wraps within the slot', 'بازه 1 · اردیبهشت', 40, ['بازه 1', '·', 'اردیبهشت']],
     ['keeps a word wider than the slot whole', 'بازهبازهبازه 1', 30, ['بازهبازهبازه', '1']],
     ['has no line for no text', '', 40, []],
   ])('%s', (_name, text, width, lines) => {

@@ -157,10 +157,17 @@ describe('bars, titles and descriptions', () => {
     expect(barFill(value, maximum)).toBeCloseTo(fill, 10);
   });
 
-  it('titles a card by its position among the shown periods, dates as sent', () => {
-    expect(periodTitle(0, period({ startDate: '2026-09-22', endDate: '2026-10-21' }))).toBe(
-      'بازه 1 · 2026-09-22 تا 2026-10-21',
-    );
+  it.each([
+    ['two days', '2026-09-22', '2026-10-21', 'بازه 1 · 1405/6/31 تا 1405/7/29'],
+    [
+      'a start that is no day, shown as sent',
+      '2026-9-22',
+      '2026-10-21',
+      'بازه 1 · 2026-9-22 تا 1405/7/29',
+    ],
+    ['no days', '', '', 'بازه 1 ·  تا '],
+  ])('titles a card by its position and its Jalali days: %s', (_n, startDate, endDate, title) => {
+    expect(periodTitle(0, period({ startDate, endDate }))).toBe(title);
   });
 
   it('describes the trend chart period by period, in words', () => {
@@ -170,8 +177,8 @@ describe('bars, titles and descriptions', () => {
         period({ startDate: '2026-10-22', average: null, completedExercises: 0 }),
       ]),
     ).toBe(
-      'نمودار روند شدت و تمرین‌ها. بازه 1 · ماه 09: میانگین شدت 6.3 از ۱۰، 3 تمرین کامل‌شده؛ ' +
-        'بازه 2 · ماه 10: میانگین شدت ثبت نشده، 0 تمرین کامل‌شده.',
+      'نمودار روند شدت و تمرین‌ها. بازه 1 · شهریور: میانگین شدت 6.3 از ۱۰، 3 تمرین کامل‌شده؛ ' +
+        'بازه 2 · مهر: میانگین شدت ثبت نشده، 0 تمرین کامل‌شده.',
     );
   });
 

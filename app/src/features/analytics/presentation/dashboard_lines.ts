@@ -1,5 +1,6 @@
 // The dashboard's composed texts: the intensity comparison, the period cards' lines, the charts'
 // period labels and the charts' descriptions for screen readers.
+import { jalaliMonthNames, shownDay, storedDayAsJalali } from '../../../core/calendar/jalali.ts';
 import { oneDecimal, type ProgressPeriod } from './progress_figures.ts';
 import { chartTexts, intensityTexts, periodTexts } from './progress_texts.ts';
 
@@ -17,10 +18,14 @@ export function comparisonText(difference: number | null): string {
   return intensityTexts.same;
 }
 
-/** A period card's title: "بازه 1 · 2026-09-22 تا 2026-10-21". */
+/**
+ * A period card's title, its days in the Jalali calendar as the rest of the app shows days: "بازه 1 ·
+ * 1405/6/31 تا 1405/7/29" for "2026-09-22" to "2026-10-21". A day that cannot be read is shown
+ * as sent.
+ */
 export function periodTitle(position: number, period: ProgressPeriod): string {
   const t = periodTexts;
-  return `${t.titlePrefix}${position + 1}${t.titleSeparator}${period.startDate}${t.until}${period.endDate}`;
+  return `${t.titlePrefix}${position + 1}${t.titleSeparator}${shownDay(period.startDate)}${t.until}${shownDay(period.endDate)}`;
 }
 
 /** "میانگین شدت: 6.3 از ۱۰", or "—" in place of the number for a period without an average. */
@@ -35,13 +40,15 @@ export function episodesLine(period: ProgressPeriod): string {
 }
 
 /**
- * The trend chart's label of a period: "بازه 2 · ماه 09". The month is the second "-" field of
- * the start date as written; without one it is the period's number.
+ * The trend chart's label of a period: "بازه 2 · مهر", by the Jalali month of the period's start
+ * (a Gregorian month number would read as another Persian month). A start that is no day the app
+ * can read leaves the label at the period's number: "بازه 2".
  */
 export function periodLabel(index: number, startDate: string): string {
-  const fields = startDate.split('-');
-  const month = fields.length >= 2 ? fields[1] : String(index + 1);
-  return `${chartTexts.periodLabelPrefix}${index + 1}${chartTexts.periodLabelMonth}${month}`;
+  const start = storedDayAsJalali(startDate);
+  const label = `${chartTexts.periodLabelPrefix}${index + 1}`;
+  if (start === null) return label;
+  return `${label}${chartTexts.periodLabelMonth}${jalaliMonthNames[start.month - 1] ?? ''}`;
 }
 
 /** What the trend chart shows, in words: each period's average and completed exercises. */

@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { shownDay } from '../../../core/calendar/jalali.ts';
 import { shownValue } from '../../../core/widgets/shown_value.ts';
 import {
   barPercent,
@@ -75,7 +76,12 @@ export function PatternSection({
             <Stack key={index} sx={{ gap: 0.5 }} data-testid="pattern-row">
               <Stack direction="row" sx={{ gap: 1, alignItems: 'baseline' }}>
                 <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                  <bdi>{shownValue(item[labelKey])}</bdi>
+                  {/* Days read in the Jalali calendar, as everywhere in the app. */}
+                  <bdi>
+                    {labelKey === 'date'
+                      ? shownDay(shownValue(item[labelKey]))
+                      : shownValue(item[labelKey])}
+                  </bdi>
                 </Typography>
                 <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
                   {shownValue(item[countKey])} {unit}

@@ -16,6 +16,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { shownDay } from '../../../core/calendar/jalali.ts';
 import { useNavigation } from '../../../core/navigation/index.ts';
 import { useApi } from '../../../core/providers.tsx';
 import { arvelTheme } from '../../../core/theme/themes.ts';
@@ -332,9 +333,9 @@ function _PeriodCard({
           {periodTexts.titlePrefix}
           {position + 1}
           {periodTexts.titleSeparator}
-          <bdi dir="ltr">{period.startDate}</bdi>
+          <bdi dir="ltr">{shownDay(period.startDate)}</bdi>
           {periodTexts.until}
-          <bdi dir="ltr">{period.endDate}</bdi>
+          <bdi dir="ltr">{shownDay(period.endDate)}</bdi>
         </Typography>
         <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
           <Typography variant="body2">{averageLine(period)}</Typography>

@@ -52,7 +52,7 @@ export const chartTexts = {
   intensityLegend: 'شدت میانگین',
   exerciseLegend: 'تمرین کامل‌شده',
   periodLabelPrefix: 'بازه ',
-  periodLabelMonth: ' · ماه ',
+  periodLabelMonth: ' · ',
   activityTitle: 'ترکیب فعالیت‌ها',
   activitySubtitle: 'تعداد ثبت‌ها در بازه انتخاب‌شده',
   activityUnit: 'مورد',

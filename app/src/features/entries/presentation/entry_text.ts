@@ -1,8 +1,10 @@
-import { jalaliDateTimeText, jalaliDayText } from '../../../core/calendar/jalali.ts';
+import { jalaliDateTimeText, shownDay } from '../../../core/calendar/jalali.ts';
 import type { BoxValue, EntryRecord } from '../data/entry_record.ts';
 import { builtInExercises } from '../forms/built_in_exercises.ts';
 import { entriesTexts as t } from '../forms/texts.ts';
 import { refusedLine } from './sync_texts.ts';
+
+export { shownDay } from '../../../core/calendar/jalali.ts';
 
 const titles: Readonly<Record<string, { prefix: string; field: string }>> = {
   checkin: { prefix: t.checkinPrefix, field: 'emotion' },
@@ -19,7 +21,6 @@ function text(value: BoxValue | undefined): string {
 
 const exerciseTitles = new Map(builtInExercises.map((item) => [item.key, item.title]));
 const utcStamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
-const gregorianDay = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
  * A stored UTC stamp as the device's local Jalali date and time ("1405/9/29 14:33"); a text
@@ -29,17 +30,6 @@ export function shownMoment(stored: string, timeZone?: string): string {
   if (!utcStamp.test(stored)) return stored;
   const date = new Date(stored);
   return Number.isNaN(date.getTime()) ? stored : jalaliDateTimeText(date, timeZone);
-}
-
-/** A stored Gregorian day ("2026-03-02") as its Jalali date ("1404/12/11"); else as it is. */
-export function shownDay(stored: string): string {
-  const match = gregorianDay.exec(stored);
-  if (match === null) return stored;
-  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  // A day that does not exist (February 30) is shown as stored.
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return stored;
-  return jalaliDayText(year, month, day);
 }
 
 /**
