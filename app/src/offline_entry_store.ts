@@ -3,6 +3,7 @@ import {
   type Box,
   type BoxDirectory,
   canonicalBase64url,
+  eraseBox,
   keyFromBase64url,
   openBox,
   startOpeningBox,
@@ -139,22 +140,9 @@ export async function closeEntriesBox(): Promise<void> {
 }
 
 /**
- * Erases the files of the box "entries" from `directory`: its data, an unfinished compaction,
- * the bytes recovery cut off and its lock file. Fails with `BoxError` ('locked') while the box
- * is open anywhere, and then erases nothing.
+ * Erases every file of the box "entries" from `directory` (see `eraseBox`). Fails with
+ * `BoxError` ('locked') while the box is open anywhere, and then erases nothing.
  */
-export async function eraseEntriesBox(directory: BoxDirectory): Promise<void> {
-  const hold = await directory.lock(entriesBoxName);
-  try {
-    const data = `${entriesBoxName}.box`;
-    let cut = 0;
-    while (await directory.exists(`${data}.cut-${cut}`)) cut += 1;
-    for (let n = cut - 1; n >= 0; n--) await directory.remove(`${data}.cut-${n}`);
-    // The data file last: a failure halfway leaves a box that still opens, not half of one.
-    await directory.remove(`${data}c`);
-    await directory.remove(`${entriesBoxName}.lock`);
-    await directory.remove(data);
-  } finally {
-    await hold.release();
-  }
+export function eraseEntriesBox(directory: BoxDirectory): Promise<void> {
+  return eraseBox(directory, entriesBoxName);
 }

@@ -31,6 +31,7 @@ import { typeboxValidatorCompiler } from './http/validation.ts';
 import { aiRoutes } from './routes/ai/index.ts';
 import { analyticsRoutes } from './routes/analytics/index.ts';
 import { authRoutes } from './routes/auth/index.ts';
+import { revokeRoutes } from './routes/auth/revoke.ts';
 import { exerciseRoutes } from './routes/exercises/index.ts';
 import { featureRoutes } from './routes/features/index.ts';
 import { goalRoutes } from './routes/goals/index.ts';
@@ -279,6 +280,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
         authRoutes,
         signInRoutes,
         passwordRoutes,
+        revokeRoutes,
         featureRoutes,
         exerciseRoutes,
         noteRoutes,

@@ -24,6 +24,9 @@ import { documentVisibility, watchForRelock, windowClock } from './relock.ts';
 import { showRoot, showStartupFailure } from './root_view.tsx';
 import { startupFailureKind } from './startup_failure.ts';
 
+/** How long the forgotten-PIN erase waits for the server to end the sign-in. */
+const endSignInWaitMs = 5000;
+
 interface OpenState {
   readonly root: Root;
   /** The root's services: the repository among them once a page or the synchronisation used it. */
@@ -111,14 +114,25 @@ export class AppSession {
     return Number.isSafeInteger(count) && count >= 0 ? count : null;
   }
 
-  // The forgotten PIN: the box's files, then the secure store's values, then a new start.
+  // The forgotten PIN: the box's files, then the sign-in on the server (best effort, and for a
+  // few seconds at most: the device is erased whether or not the server answers), then the
+  // secure store's values, then a new start.
   async #erase(): Promise<void> {
     await this.#closing;
     const directory = this.#directory;
     if (directory === null) throw new Error('no box folder');
     await eraseEntriesBox(directory);
+    await Promise.race([
+      this.#endSignIn().catch(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, endSignInWaitMs)),
+    ]);
     await this.#lock.forget();
     window.location.reload();
+  }
+
+  async #endSignIn(): Promise<void> {
+    const { apiProvider } = await import('../core/providers.tsx');
+    await new ProviderContainer(this.#overrides).read(apiProvider).endSignInByHandle();
   }
 
   /**

@@ -67,6 +67,13 @@ export const RefreshBody = Type.Object(
 );
 export type RefreshBody = Type.Static<typeof RefreshBody>;
 
+/** Body of POST /auth/revoke: the revocation handle an auth answer gave. */
+export const RevokeBody = Type.Object(
+  { revocation_handle: Type.String({ minLength: 1, maxLength: 512 }) },
+  { additionalProperties: false },
+);
+export type RevokeBody = Type.Static<typeof RevokeBody>;
+
 /** Answer of sign-in, registration and renewal. */
 export const AuthAnswer = Type.Object({
   access_token: Type.String(),
@@ -75,6 +82,11 @@ export const AuthAnswer = Type.Object({
   token_type: Type.Literal('bearer'),
   /** Seconds until the access token expires. */
   expires_in: Type.Integer(),
+  /**
+   * Names this sign-in for POST /auth/revoke, which ends it: it renews nothing and reads
+   * nothing, so a client may keep it unencrypted beside tokens it keeps wrapped.
+   */
+  revocation_handle: Type.String(),
 });
 export type AuthAnswer = Type.Static<typeof AuthAnswer>;
 
@@ -87,6 +99,8 @@ export const AuthAnswerAsRead = Type.Object({
   access_token: Type.String(),
   refresh_token: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   user_id: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** Absent from an older server's answer: the client then has none to keep. */
+  revocation_handle: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type AuthAnswerAsRead = Type.Static<typeof AuthAnswerAsRead>;
 

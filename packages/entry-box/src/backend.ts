@@ -26,6 +26,8 @@ export interface BoxLock {
 /** A folder of files, named without any path. */
 export interface BoxDirectory {
   exists(name: string): Promise<boolean>;
+  /** The names of the files in the folder, in no order; none while the folder does not exist. */
+  list(): Promise<string[]>;
   /** Opens a file for reading and writing, creating it (and the folder) when missing. */
   open(name: string): Promise<BoxFile>;
   /** Deletes a file; a missing file is not an error. */

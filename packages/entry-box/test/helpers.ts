@@ -128,6 +128,10 @@ export class FaultyDirectory implements BoxDirectory {
     return this.inner.exists(name);
   }
 
+  list() {
+    return this.inner.list();
+  }
+
   async open(name: string): Promise<BoxFile> {
     const file = await this.inner.open(name);
     return {

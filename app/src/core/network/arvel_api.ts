@@ -90,7 +90,15 @@ export class ArvelApi {
     return this._session.logout();
   }
 
-  /** Deletes "access_token", then "refresh_token", then "user_id". */
+  /**
+   * Ends the stored sign-in on the server by its revocation handle alone (the tokens may be
+   * locked away), best effort, and forgets the handle.
+   */
+  endSignInByHandle(): Promise<void> {
+    return this._session.endSignInByHandle();
+  }
+
+  /** Deletes "access_token", then "refresh_token", then "user_id" (and the revocation handle). */
   clearAuthentication(): Promise<void> {
     return this._session.clearAuthentication();
   }

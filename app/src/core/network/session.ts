@@ -1,4 +1,4 @@
-import type { LoginBody, RefreshBody, RegisterBody } from '@arvel/contract';
+import type { LoginBody, RefreshBody, RegisterBody, RevokeBody } from '@arvel/contract';
 import { type SecureStore, secureStoreKeys } from '../storage/secure_store.ts';
 import { readAnswer } from './answer_reading.ts';
 import { HttpClient, type HttpRequest, type HttpResponse } from './http_client.ts';
@@ -104,11 +104,30 @@ export class Session {
     await this.clearAuthentication();
   }
 
-  /** Deletes "access_token", then "refresh_token", then "user_id". */
+  /**
+   * Asks the server to end the sign-in that the stored revocation handle names, without reading
+   * the tokens (they may be locked away), and forgets the handle. Best effort: a failure to
+   * reach the server, or no handle, ends nothing and is no error; only the secure store's own
+   * failures reach the caller.
+   */
+  async endSignInByHandle(): Promise<void> {
+    const handle = await this._secureStore.read(secureStoreKeys.revocationHandle);
+    if (handle === null) return;
+    if (this._isHttps()) {
+      const body: RevokeBody = { revocation_handle: handle };
+      await this._plainClient()
+        .send({ method: 'POST', path: `${this._origin}/api/v1/auth/revoke`, body })
+        .catch(() => undefined);
+    }
+    await this._secureStore.delete(secureStoreKeys.revocationHandle);
+  }
+
+  /** Deletes "access_token", then "refresh_token", then "user_id" (and the revocation handle). */
   async clearAuthentication(): Promise<void> {
     await this._secureStore.delete(secureStoreKeys.accessToken);
     await this._secureStore.delete(secureStoreKeys.refreshToken);
     await this._secureStore.delete(secureStoreKeys.userId);
+    await this._secureStore.delete(secureStoreKeys.revocationHandle);
   }
 
   private _isHttps(): boolean {
@@ -205,5 +224,11 @@ export class Session {
     await this._secureStore.write(secureStoreKeys.accessToken, answer.access_token);
     await this._secureStore.write(secureStoreKeys.refreshToken, answer.refresh_token ?? null);
     await this._secureStore.write(secureStoreKeys.userId, answer.user_id ?? null);
+    // A renewal answers the same handle; an answer without one leaves none that could end
+    // another sign-in than this.
+    await this._secureStore.write(
+      secureStoreKeys.revocationHandle,
+      answer.revocation_handle ?? null,
+    );
   }
 }

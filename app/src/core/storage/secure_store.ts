@@ -15,6 +15,12 @@ export const secureStoreKeys = {
   accessToken: 'access_token',
   refreshToken: 'refresh_token',
   userId: 'user_id',
+  /**
+   * Names the sign-in for the server's "end this sign-in" route, which is all it can do: kept as
+   * it is (never wrapped under the app lock), so that erasing a locked device for a forgotten
+   * PIN can still end the sign-in whose tokens it can no longer read.
+   */
+  revocationHandle: 'revocation_handle',
   /** The app lock's count of wrong PINs and the wait they started. */
   appLockTries: 'app_lock_tries',
   /**

@@ -127,8 +127,29 @@ describe('start-up with the lock on', () => {
 describe('erasing the box', () => {
   it('removes its data, compaction, cut-off and lock files, and nothing else', async () => {
     await lockedDevice();
-    for (const name of ['entries.boxc', 'entries.box.cut-0', 'entries.box.cut-1', 'other.box'])
+    // Two opens that cut a damaged tail off, so the side files carry the names the box store
+    // gives them.
+    for (let i = 0; i < 2; i++) {
+      const data = join(folder, 'entries.box');
+      await writeFile(data, Buffer.concat([await readFile(data), Buffer.from([9, 9, 9])]));
+      const box = await openBox({
+        directory: nodeDirectory(folder),
+        name: 'entries',
+        cipher: aesCipher(dataKeyBytes(keyText)),
+        warn: () => undefined,
+      });
+      await box.close();
+    }
+    for (const name of ['entries.boxc', 'entries.lock', 'other.box'])
       await writeFile(join(folder, name), 'x');
+    expect((await readdir(folder)).sort()).toEqual([
+      'entries.box',
+      'entries.box.cut-1',
+      'entries.box.cut-2',
+      'entries.boxc',
+      'entries.lock',
+      'other.box',
+    ]);
     await eraseEntriesBox(nodeDirectory(folder));
     expect(await readdir(folder)).toEqual(['other.box']);
   });

@@ -328,6 +328,11 @@ describe('_storeAuth through login and register', () => {
       { access_token: 'a', refresh_token: 'r', user_id: 'u', token_type: 'bearer' },
       { access_token: 'a', refresh_token: 'r', user_id: 'u' },
     ],
+    [
+      'the fields and a revocation handle',
+      { access_token: 'a', refresh_token: 'r', user_id: 'u', revocation_handle: 'rv1.s.m' },
+      { access_token: 'a', refresh_token: 'r', user_id: 'u', revocation_handle: 'rv1.s.m' },
+    ],
     ['absent refresh token and user id', { access_token: 'a' }, { access_token: 'a' }],
     [
       'null refresh token and user id',
@@ -337,6 +342,8 @@ describe('_storeAuth through login and register', () => {
   ])('stores %s in order, deleting what the answer lacks', async (_name, answer, stored) => {
     const { api, store } = await signedIn('old', 'old-r');
     await store.write('user_id', 'old-u');
+    // A handle of the sign-in before must not outlive it.
+    await store.write('revocation_handle', 'rv1.old.m');
     store.log.length = 0;
     ctx.server.route('POST /api/v1/auth/login', { json: answer });
     await api.login('sara@example.org', 'pw');
@@ -345,6 +352,7 @@ describe('_storeAuth through login and register', () => {
       `write access_token=${stored.access_token}`,
       `write refresh_token=${'refresh_token' in stored ? stored.refresh_token : null}`,
       `write user_id=${'user_id' in stored ? stored.user_id : null}`,
+      `write revocation_handle=${'revocation_handle' in stored ? stored.revocation_handle : null}`,
     ]);
     expect(ctx.server.requests[0]?.json).toEqual({ username: 'sara@example.org', password: 'pw' });
     expect(ctx.server.requests[0]?.headers['content-type']).toBe('application/json');
@@ -431,6 +439,43 @@ describe('authenticated and currentUserId', () => {
   });
 });
 
+describe('ending a sign-in by its revocation handle', () => {
+  it('sends the handle alone, without reading a token, and forgets it', async () => {
+    const { api, store } = await signedIn('a', 'r');
+    await store.write('revocation_handle', 'rv1.s.m');
+    store.log.length = 0;
+    ctx.server.route('POST /api/v1/auth/revoke', { status: 204 });
+    await api.endSignInByHandle();
+    expect(ctx.server.requests.map((r) => [r.path, r.json])).toEqual([
+      ['/api/v1/auth/revoke', { revocation_handle: 'rv1.s.m' }],
+    ]);
+    expect(ctx.server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(store.log).toEqual(['read revocation_handle', 'delete revocation_handle']);
+  });
+
+  it.each([
+    ['the server failing', async () => ({ status: 500 }), false],
+    ['the server unreachable', null, false],
+    ['no handle stored', async () => ({ status: 204 }), true],
+  ] as const)('is no error with %s, and the handle is gone', async (_name, answer, noHandle) => {
+    const store = new LoggingSecureStore();
+    if (!noHandle) await store.write('revocation_handle', 'rv1.s.m');
+    const { refusedOrigin } = await import('@arvel/test-kit/programmable-server');
+    if (answer !== null) ctx.server.route('POST /api/v1/auth/revoke', await answer());
+    const api =
+      answer === null
+        ? new ArvelApi({
+            origin: await refusedOrigin(),
+            secureStore: store,
+            fetch: ctx.server.fetch,
+          })
+        : apiFor(ctx.server, store).api;
+    await api.endSignInByHandle();
+    expect(store.values.has('revocation_handle')).toBe(false);
+    if (noHandle) expect(ctx.server.requests).toEqual([]);
+  });
+});
+
 describe('logout and clearAuthentication', () => {
   it('tells the server with the refresh token, then deletes the three keys in order', async () => {
     const { api, store } = await signedIn('a', 'r');
@@ -445,6 +490,7 @@ describe('logout and clearAuthentication', () => {
       'delete access_token',
       'delete refresh_token',
       'delete user_id',
+      'delete revocation_handle',
     ]);
     expect(store.values.size).toBe(0);
   });

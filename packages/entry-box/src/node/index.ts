@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, mkdir, open, rename, rm } from 'node:fs/promises';
+import { access, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { BoxDirectory, BoxFile, BoxLock } from '../backend.ts';
 import { BoxError } from '../errors.ts';
@@ -77,6 +77,15 @@ export function nodeDirectory(path: string): BoxDirectory {
         return true;
       } catch {
         return false;
+      }
+    },
+    async list() {
+      try {
+        const entries = await readdir(root, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
       }
     },
     async open(name) {

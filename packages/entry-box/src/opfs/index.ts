@@ -89,6 +89,7 @@ export async function opfsDirectory(
 
   return {
     exists: (name) => call<boolean>({ op: 'exists', name }),
+    list: () => call<string[]>({ op: 'list' }),
     open: async (name) => file(await call<number>({ op: 'open', name })),
     remove: (name) => call<void>({ op: 'remove', name }),
     rename: (from, to) => call<void>({ op: 'rename', from, to }),

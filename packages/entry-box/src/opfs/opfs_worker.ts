@@ -79,10 +79,18 @@ function lock(name: string): Promise<number> {
   });
 }
 
-async function run(message: Envelope): Promise<boolean | number | Uint8Array | null> {
+async function run(message: Envelope): Promise<boolean | number | Uint8Array | string[] | null> {
   switch (message.op) {
     case 'exists':
       return exists(await folder(message.folder), message.name);
+    case 'list': {
+      const names: string[] = [];
+      const dir = (await folder(message.folder)) as FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      for await (const [name, entry] of dir.entries()) if (entry.kind === 'file') names.push(name);
+      return names;
+    }
     case 'open': {
       const dir = await folder(message.folder);
       const file = (await dir.getFileHandle(message.name, { create: true })) as MovableFile;

@@ -3,6 +3,7 @@ import type { BoxErrorKind } from '../errors.ts';
 
 export type Request =
   | { op: 'exists'; name: string }
+  | { op: 'list' }
   | { op: 'open'; name: string }
   | { op: 'remove'; name: string }
   | { op: 'rename'; from: string; to: string }
@@ -26,5 +27,5 @@ export interface Failure {
 }
 
 export type Reply =
-  | { id: number; ok: true; result: boolean | number | Uint8Array | null }
+  | { id: number; ok: true; result: boolean | number | Uint8Array | string[] | null }
   | { id: number; ok: false; error: Failure };

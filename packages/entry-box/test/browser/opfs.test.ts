@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { aesCipher, BoxError, openBox } from '../../src/index.ts';
+import { aesCipher, BoxError, eraseBox, openBox } from '../../src/index.ts';
 import { type OpfsDirectory, opfsDirectory } from '../../src/opfs/index.ts';
 
 const cipher = aesCipher(new Uint8Array(32).map((_, i) => i));
@@ -87,5 +87,38 @@ describe('the OPFS backend', () => {
     const again = await openBox({ directory: dir, name: 'entries', cipher });
     expect(again.get(0)).toEqual(record(61));
     await again.close();
+  });
+});
+
+describe('erasing a box in OPFS', () => {
+  test('removes the data file, every side file the engine cut and the lock file, and nothing else', async () => {
+    const folder = [`t-${crypto.randomUUID()}`];
+    const dir = await directory(folder);
+    const box = await openBox({ directory: dir, name: 'entries', cipher, warn: () => undefined });
+    await box.add(record(0));
+    await box.close();
+    // Two opens that cut a damaged tail: the engine names the side files it keeps them in.
+    for (let i = 0; i < 2; i++) {
+      const tail = await dir.open('entries.box');
+      await tail.writeAt(await tail.size(), new Uint8Array([7, 7, 7]));
+      await tail.close();
+      await (
+        await openBox({ directory: dir, name: 'entries', cipher, warn: () => undefined })
+      ).close();
+    }
+    const lock = await dir.open('entries.lock');
+    await lock.writeAt(0, new TextEncoder().encode('{"isolated":false}'));
+    await lock.close();
+    await (await dir.open('other.box')).close();
+    expect((await dir.list()).sort()).toEqual([
+      'entries.box',
+      'entries.box.cut-1',
+      'entries.box.cut-2',
+      'entries.lock',
+      'other.box',
+    ]);
+
+    await eraseBox(dir, 'entries');
+    expect(await dir.list()).toEqual(['other.box']);
   });
 });

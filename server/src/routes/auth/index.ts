@@ -9,6 +9,7 @@ import {
 } from '@arvel/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { onHashPool, passwordWorkersBusy } from '../../auth/password_work.ts';
+import { revocationHandle } from '../../auth/revocation_handle.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { accessTokenSeconds } from '../../auth/tokens.ts';
 import type { ServerContext } from '../../context.ts';
@@ -48,6 +49,7 @@ export function authRoutes(context: ServerContext): FastifyPluginAsync {
       user_id: session.userId,
       token_type: 'bearer',
       expires_in: accessTokenSeconds,
+      revocation_handle: revocationHandle(context.signingKey, session.sessionId),
     };
   }
 
