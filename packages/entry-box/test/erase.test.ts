@@ -7,14 +7,14 @@ import { BoxError } from '../src/errors.ts';
 import { nodeDirectory } from '../src/node/index.ts';
 import { listFiles, open, readData, tempDir, writeData } from './helpers.ts';
 
-// A box whose opens cut a damaged tail twice, so the engine itself names the side files.
+// A box whose opens cut two different damaged tails, so the engine itself names the side files.
 async function boxWithCuts(dir: string): Promise<void> {
   const box = await open(dir);
   await box.add('first');
   await box.add('second');
   await box.close();
   for (let i = 0; i < 2; i++) {
-    await writeData(dir, Buffer.concat([await readData(dir), Buffer.from([7, 7, 7])]));
+    await writeData(dir, Buffer.concat([await readData(dir), Buffer.from([7, 7, 7 + i])]));
     await (await open(dir)).close();
   }
 }

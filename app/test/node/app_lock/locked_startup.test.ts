@@ -127,11 +127,11 @@ describe('start-up with the lock on', () => {
 describe('erasing the box', () => {
   it('removes its data, compaction, cut-off and lock files, and nothing else', async () => {
     await lockedDevice();
-    // Two opens that cut a damaged tail off, so the side files carry the names the box store
+    // Two opens that cut two different damaged tails off, so the side files carry the names the box store
     // gives them.
     for (let i = 0; i < 2; i++) {
       const data = join(folder, 'entries.box');
-      await writeFile(data, Buffer.concat([await readFile(data), Buffer.from([9, 9, 9])]));
+      await writeFile(data, Buffer.concat([await readFile(data), Buffer.from([9, 9, 9 + i])]));
       const box = await openBox({
         directory: nodeDirectory(folder),
         name: 'entries',

@@ -97,10 +97,10 @@ describe('erasing a box in OPFS', () => {
     const box = await openBox({ directory: dir, name: 'entries', cipher, warn: () => undefined });
     await box.add(record(0));
     await box.close();
-    // Two opens that cut a damaged tail: the engine names the side files it keeps them in.
+    // Two opens that cut two different damaged tails: the engine names the side files it keeps them in.
     for (let i = 0; i < 2; i++) {
       const tail = await dir.open('entries.box');
-      await tail.writeAt(await tail.size(), new Uint8Array([7, 7, 7]));
+      await tail.writeAt(await tail.size(), new Uint8Array([7, 7, 7 + i]));
       await tail.close();
       await (
         await openBox({ directory: dir, name: 'entries', cipher, warn: () => undefined })
