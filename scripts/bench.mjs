@@ -11,8 +11,10 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkGoal } from './bench_goal.mjs';
+import { onSupportedNode } from './node_runtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+onSupportedNode(import.meta.url);
 const benchDir = join(root, '.bench');
 const only = process.argv.slice(2);
 rmSync(benchDir, { recursive: true, force: true });

@@ -5,8 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onSupportedNode } from './node_runtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+onSupportedNode(import.meta.url);
 const [script, ...only] = process.argv.slice(2);
 if (!script) {
   console.error('usage: node scripts/each-workspace.mjs <script>');

@@ -1,12 +1,12 @@
 // Brings a fresh clone to a runnable state: installs the npm dependencies when they are missing
 // or older than the lock file, and (with --browser) the system's Chromium when it is missing.
-// Runs on plain Node with no dependencies, so it works before `npm ci`.
+// Runs on plain Node with no dependencies, so it works before `npm ci`; on a Node that is not a
+// supported one it runs itself again through scripts/supported-node.mjs, which fetches one.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { installIsStale, onSupportedNode, root } from './node_runtime.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+onSupportedNode(import.meta.url);
 const wantsBrowser = process.argv.includes('--browser');
 
 function run(command, args) {
@@ -17,12 +17,7 @@ function run(command, args) {
   }
 }
 
-const installedMarker = join(root, 'node_modules', '.package-lock.json');
-const lockFile = join(root, 'package-lock.json');
-if (
-  !existsSync(installedMarker) ||
-  statSync(installedMarker).mtimeMs < statSync(lockFile).mtimeMs
-) {
+if (installIsStale()) {
   console.log('setup: installing npm dependencies');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }

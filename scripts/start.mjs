@@ -24,8 +24,10 @@ import { request } from 'node:https';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { lineSplitter, shortLine } from './server_log.mjs';
+import { onSupportedNode } from './node_runtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+onSupportedNode(import.meta.url);
 const appDir = join(root, 'app');
 
 function fail(message) {
