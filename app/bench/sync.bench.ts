@@ -2,9 +2,10 @@
 // runs it, with a bare route added): `syncPending` of 10,000 notes in a box that holds only them,
 // and of 10,000 in a box of 100,000 notes (the rest already synchronised) with a listener that
 // counts the account's notes at every change, as the settings page does. Each against the same
-// server's bare route asked one request at a time, as the run sends its notes (the rule is one
-// at a time, oldest first), from the same client. Runs in Node: a real box in a temporary folder,
-// the real ArvelApi over HTTPS on loopback.
+// client (the real ArvelApi) posting the same notes to their single route one request at a time,
+// with no box: the rate of the transport and the server's writes, which a run of single POSTs
+// cannot pass. Runs in Node: a real box in a temporary folder, the real ArvelApi over HTTPS on
+// loopback.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -124,18 +125,23 @@ async function syncRun(
   }
 }
 
-/** Requests per second of the bare route asked one at a time through the same transport. */
-async function bareRate(
-  origin: string,
-  fetch: typeof globalThis.fetch,
-  count: number,
-): Promise<number> {
+/**
+ * Notes per second of the same client posting `count` such notes to their single route, one
+ * request at a time, as a run of single POSTs sends them.
+ */
+async function singlePostRate(api: ArvelApi, owner: string, count: number): Promise<number> {
+  const bodies = Array.from({ length: count }, (_, i) => {
+    const {
+      kind: _kind,
+      owner_user_id: _owner,
+      created_at: _at,
+      synced: _synced,
+      ...body
+    } = note(owner, i, false);
+    return body;
+  });
   const start = performance.now();
-  for (let i = 0; i < count; i++) {
-    const answer = await fetch(`${origin}/api/v1/bare`);
-    if (!answer.ok) throw new Error(`the bare route answered ${answer.status}`);
-    await answer.arrayBuffer();
-  }
+  for (const body of bodies) await api.send('/checkins', body);
   return count / ((performance.now() - start) / 1000);
 }
 
@@ -151,33 +157,34 @@ export default async function syncBench(): Promise<BenchFigure[]> {
     await api.register(`sync-bench-${Date.now()}@example.org`, 'a long bench passphrase');
     const userId = await api.currentUserId;
     if (userId === null) throw new Error('the registration gave no user id');
-    await bareRate(server.origin, fetch, 500);
-    // Bare route before and after the runs, so a machine growing busier weighs on both.
-    const bareBefore = await bareRate(server.origin, fetch, 3000);
+    await singlePostRate(api, userId, 500);
+    // Single POSTs before and after the runs, so a machine growing busier weighs on both.
+    const singleBefore = await singlePostRate(api, userId, 3000);
     const small = await syncRun(api, userId, 0, false);
     const big = await syncRun(api, userId, large - pending, true);
-    const bareAfter = await bareRate(server.origin, fetch, 3000);
+    const singleAfter = await singlePostRate(api, userId, 3000);
     for (const run of [small, big]) {
       if (run.sent !== pending || !run.inOrder)
         throw new Error(`a run sent ${run.sent} of ${pending} notes, in order: ${run.inOrder}`);
     }
-    const bare = (bareBefore + bareAfter) / 2;
+    const single = (singleBefore + singleAfter) / 2;
     const figure = (name: string, rate: number): BenchFigure => ({
       name,
       value: round(rate),
       unit: 'notes/s',
-      anchor: 'the same server\u2019s bare route, one request at a time from the same client',
-      anchorValue: round(bare),
-      ratio: rate / bare,
-      goal: 'ratio >= 0.2',
+      anchor:
+        'the same client posting the same notes to POST /checkins one request at a time, no box',
+      anchorValue: round(single),
+      ratio: rate / single,
+      goal: 'ratio >= 0.8',
     });
     return [
       figure(
-        'syncPending of 10,000 waiting notes, oldest first (ratio to the bare route, higher is better)',
+        'syncPending of 10,000 waiting notes, oldest first (ratio to the same client’s single POSTs, higher is better)',
         small.rate,
       ),
       figure(
-        'syncPending of 10,000 waiting notes in a box of 100,000, a listener counting at every change (ratio to the bare route, higher is better)',
+        'syncPending of 10,000 waiting notes in a box of 100,000, a listener counting at every change (ratio to the same client’s single POSTs, higher is better)',
         big.rate,
       ),
       {
