@@ -157,6 +157,60 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
       );
     }
 
+    // The put that starts a compaction of 50,000 check-ins against the median put: compaction
+    // runs after that write, beside the next ones, so the person's write keeps its usual cost.
+    {
+      const folder = join(dir, 'compaction');
+      const box = await openBox({
+        directory: nodeDirectory(folder),
+        name: 'entries',
+        cipher: nativeCipher,
+      });
+      const count = 50_000;
+      for (let i = 0; i < count; i += 1000) {
+        const adds: Promise<number>[] = [];
+        for (let k = i; k < i + 1000; k++) adds.push(box.add(checkinRecord(k)));
+        await Promise.all(adds);
+      }
+      // Replacements until the next one crosses the threshold (15 % of the notes stale).
+      const samples: number[] = [];
+      let trigger = 0;
+      for (let i = 0; i < count * 0.15 + 2; i++) {
+        const start = performance.now();
+        await box.put(i, checkinRecord(i + count));
+        const ms = performance.now() - start;
+        samples.push(ms);
+        if (i === Math.floor(count * 0.15)) trigger = ms;
+      }
+      const after: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const start = performance.now();
+        await box.put(count - 1 - i, checkinRecord(i));
+        after.push(performance.now() - start);
+      }
+      await box.settled();
+      await box.close();
+      figures.push(
+        {
+          name: 'node: the put that starts a compaction of a box of 50,000 check-ins (time; ratio = that put / the median put)',
+          value: round(trigger),
+          unit: 'ms',
+          anchor: 'the median put of the same run',
+          anchorValue: round(median(samples)),
+          ratio: trigger / median(samples),
+          goal: 'ratio <= 10',
+        },
+        {
+          name: 'node: the slowest of the 200 puts after the one that started a compaction of 50,000 check-ins (time; ratio to the median put)',
+          value: round(Math.max(...after)),
+          unit: 'ms',
+          anchor: 'the median put of the same run',
+          anchorValue: round(median(samples)),
+          ratio: Math.max(...after) / median(samples),
+        },
+      );
+    }
+
     // The choice of AES: the audited pure-JS library against WebCrypto, 10,000 values.
     const values = Array.from({ length: 10_000 }, (_, i) => {
       const iv = new Uint8Array(randomBytes(16));

@@ -5,6 +5,7 @@ import { BoxError, storageError } from './errors.ts';
 import type { BoxFileNames } from './files.ts';
 import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
 import { needsCompaction, writeCompactedCopy } from './compaction.ts';
+import { giveWay } from './give_way.ts';
 import { SortedKeys } from './sorted_keys.ts';
 import type { Box, BoxChange, BoxKey, BoxValue } from './types.ts';
 import { type BoxDamage, type BoxWarn, BoxWarning } from './warnings.ts';
@@ -75,6 +76,8 @@ export class OpenBox implements Box {
   /** Set when a failed write could not be cut off: the next write first truncates. */
   private tailDirty = false;
   private closed = false;
+  /** A compaction running beside the writes (see `startCompaction`); it never rejects. */
+  private compacting: Promise<void> | null = null;
 
   constructor({ state, file, ...parts }: BoxParts) {
     this.parts = parts;
@@ -204,11 +207,25 @@ export class OpenBox implements Box {
     });
   }
 
+  settled(): Promise<void> {
+    return (async () => {
+      for (;;) {
+        const compacting = this.compacting;
+        await this.queue;
+        if (compacting === null) return;
+        await compacting;
+      }
+    })();
+  }
+
   close(): Promise<void> {
     if (this.closed) return this.queue.then(() => undefined);
     this.closed = true;
     const done = this.enqueue(async () => {
       const { directory, names, lock } = this.parts;
+      // A compaction still copying sees the box closed and drops its copy (one whose swap was
+      // queued before this step has swapped already): its files are settled before the lock goes.
+      await this.compacting;
       try {
         if (this.file !== null) {
           const file = this.file;
@@ -369,16 +386,103 @@ export class OpenBox implements Box {
     }
     this.pending.splice(0, operations.length);
     // Damaged bytes stay in the data file until the person has been told of them.
-    if (this.damaged === null && needsCompaction(this.stale, this.stored.size)) {
-      try {
-        await this.compact();
-      } catch (error) {
-        // The operation's frames are in the data file, so the operation itself has succeeded;
-        // the old data file stays in use and the next write tries compaction again.
+    if (
+      this.damaged === null &&
+      this.compacting === null &&
+      needsCompaction(this.stale, this.stored.size)
+    )
+      this.startCompaction();
+  }
+
+  /**
+   * Compacts beside the writes, so that the write that crossed the threshold returns at its usual
+   * cost and later writes go on meanwhile: the live frames as they are now are copied into the
+   * compaction file outside the queue (the file below `end` never changes: writes only append),
+   * and then one queued step appends the frames written since, swaps the files and moves the
+   * offsets. A failure leaves the data file in use and warns; the next write tries again.
+   */
+  private startCompaction(): void {
+    // Only the end and the count are taken now: the write that got here returns at once.
+    const snapshot = { end: this.end, stale: this.stale };
+    const copy = (async () => {
+      await giveWay();
+      // The frames below the snapshot's end that are still current: a key written since has its
+      // frame (or its deletion) after that end, where the swap picks it up.
+      const current: [BoxKey, StoredEntry][] = [];
+      for (const [key, entry] of this.stored)
+        if (entry.offset < snapshot.end) current.push([key, { ...entry }]);
+      current.sort((a, b) => a[1].offset - b[1].offset);
+      const data = await this.openFile().readAt(0, snapshot.end);
+      const moved = await writeCompactedCopy(
+        this.parts.directory,
+        this.parts.names.compaction,
+        data,
+        current,
+      );
+      let length = 0;
+      for (const [key, entry] of current)
+        length = Math.max(length, (moved.get(key) as number) + entry.length);
+      return { moved, length };
+    })();
+    this.compacting = (async () => {
+      const copied = await copy;
+      if (this.closed) {
+        await this.parts.directory.remove(this.parts.names.compaction).catch(() => undefined);
+        return;
+      }
+      await this.enqueue(() => this.swapIn(snapshot, copied));
+    })()
+      .catch((error) => {
         const message = `compacting the box "${this.name}" failed: ${error instanceof Error ? error.message : error}`;
         this.parts.warn(message, new BoxWarning('compaction-failed', message));
+      })
+      .finally(() => {
+        this.compacting = null;
+      });
+  }
+
+  /** The queued end of a compaction: the frames written since its copy, then the swap. */
+  private async swapIn(
+    snapshot: { end: number; stale: number },
+    copied: { moved: Map<BoxKey, number>; length: number },
+  ): Promise<void> {
+    const { directory, names } = this.parts;
+    const file = this.openFile();
+    try {
+      const tail =
+        this.end > snapshot.end ? await file.readAt(snapshot.end, this.end - snapshot.end) : null;
+      if (tail !== null) {
+        const target = await directory.open(names.compaction);
+        try {
+          await target.writeAt(copied.length, tail);
+          await target.flush();
+        } finally {
+          await target.close();
+        }
       }
+    } catch (error) {
+      await directory.remove(names.compaction).catch(() => undefined);
+      throw error;
     }
+    this.file = null;
+    await file.close().catch(() => undefined);
+    try {
+      await directory.rename(names.compaction, names.data);
+    } catch (error) {
+      await directory.remove(names.compaction).catch(() => undefined);
+      this.file = await directory.open(names.data);
+      throw error;
+    }
+    this.file = await directory.open(names.data);
+    const shift = copied.length - snapshot.end;
+    for (const [key, entry] of this.stored) {
+      // An entry written since the copy lies in the appended tail; the rest were copied.
+      entry.offset =
+        entry.offset >= snapshot.end ? entry.offset + shift : (copied.moved.get(key) as number);
+    }
+    this.end += shift;
+    this.stale -= snapshot.stale;
+    this.tailDirty = false;
   }
 
   /** Puts a copy of the live frames in place of the data file (see `compaction.ts`). */

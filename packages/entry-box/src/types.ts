@@ -68,6 +68,11 @@ export interface Box {
   acknowledgeDamage(): Promise<void>;
   /** Forces the data file to storage once every earlier write is done. */
   flush(): Promise<void>;
+  /**
+   * Resolves once every write asked for so far is done, and any compaction they started (which
+   * runs after the write that started it, beside later writes) has finished.
+   */
+  settled(): Promise<void>;
   /** Finishes pending writes, closes the files and deletes the lock file. */
   close(): Promise<void>;
 }

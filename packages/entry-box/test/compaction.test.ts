@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import type { BoxDirectory, BoxFile } from '../src/backend.ts';
 import { scanFrames } from '../src/frame.ts';
 import { nodeDirectory } from '../src/node/index.ts';
 import {
@@ -36,6 +37,7 @@ describe('when compaction runs', () => {
     const before = scanFrames(await readData(dir), cipher.checksumSeed).frames.length;
     expect(before).toBe(keys + 60);
     await box.put(60, record(-1));
+    await box.settled();
     const after = scanFrames(await readData(dir), cipher.checksumSeed).frames.length;
     expect(after).toBe(compacts ? keys : keys + 61);
   });
@@ -45,6 +47,7 @@ describe('when compaction runs', () => {
     const box = await open(dir);
     for (let i = 0; i < 61; i++) await box.add(i);
     await box.deleteAll(box.keys());
+    await box.settled();
     expect(box.size).toBe(0);
     expect((await readData(dir)).length).toBe(0);
   });
@@ -62,6 +65,7 @@ describe('what compaction writes', () => {
     const spans = scanFrames(file, cipher.checksumSeed).frames;
     const current = spans.slice(-5).map((s) => file.subarray(s.offset, s.offset + s.length));
     await box.put(3, record(999));
+    await box.settled();
     const compacted = await readData(dir);
     // Keys 1, 4, 0, 2 keep their bytes (same IV, ciphertext, checksum), then the new frame of 3.
     const kept = Buffer.concat(current.slice(1));
@@ -83,6 +87,7 @@ describe('what compaction writes', () => {
     await box.put(0, big);
     await box.put(1, 'small');
     for (let i = 0; i < 61; i++) await box.put(1, `small ${i}`);
+    await box.settled();
     expect(scanFrames(await readData(dir), cipher.checksumSeed).frames).toHaveLength(2);
     await box.close();
     expect(contents(await open(dir))).toEqual([
@@ -100,16 +105,114 @@ describe('a failed rename', () => {
     faulty.arm('rename', 1);
     // The 62nd write makes the 61st stale frame: its compaction fails at the rename.
     for (let i = 0; i < 62; i++) await box.put(0, 100 + i);
+    await box.settled();
     expect(faulty.fired).toBe(1);
     expect(await listFiles(root)).toEqual(['entries.box', 'entries.lock']);
     expect(scanFrames(await readData(root), cipher.checksumSeed).frames).toHaveLength(62);
     // The box goes on writing to the old data file; the next write compacts.
     await box.put(1, 'after');
+    await box.settled();
     expect(scanFrames(await readData(root), cipher.checksumSeed).frames).toHaveLength(2);
     await box.close();
     expect(contents(await open(root))).toEqual([
       [0, 161],
       [1, 'after'],
     ]);
+  });
+});
+
+/** Holds every write to the compaction file until released, to catch a compaction mid-copy. */
+class HeldCompaction implements BoxDirectory {
+  release: () => void = () => undefined;
+  private readonly gate = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+  /** Writes to the compaction file that have waited at the gate. */
+  held = 0;
+
+  constructor(private readonly inner: BoxDirectory) {}
+
+  exists(name: string) {
+    return this.inner.exists(name);
+  }
+  remove(name: string) {
+    return this.inner.remove(name);
+  }
+  rename(from: string, to: string) {
+    return this.inner.rename(from, to);
+  }
+  lock(name: string) {
+    return this.inner.lock(name);
+  }
+  list() {
+    return this.inner.list();
+  }
+  async open(name: string): Promise<BoxFile> {
+    const file = await this.inner.open(name);
+    if (!name.endsWith('.boxc')) return file;
+    return {
+      ...file,
+      readAt: (offset, length) => file.readAt(offset, length),
+      truncate: (size) => file.truncate(size),
+      size: () => file.size(),
+      flush: () => file.flush(),
+      close: () => file.close(),
+      writeAt: async (offset, data, handOver) => {
+        this.held += 1;
+        await this.gate;
+        return file.writeAt(offset, data, handOver);
+      },
+    };
+  }
+}
+
+describe('a compaction beside the writes', () => {
+  async function mid() {
+    const root = await tempDir();
+    const held = new HeldCompaction(nodeDirectory(root));
+    const box = await open(root, { directory: held, name: 'entries' });
+    for (let i = 0; i < 10; i++) await box.add(record(i));
+    for (let i = 0; i < 60; i++) await box.put(i % 10, record(100 + i));
+    // The 61st stale frame: this write returns while its compaction waits to copy.
+    await box.put(0, record(-1));
+    await vi.waitFor(() => expect(held.held).toBeGreaterThan(0));
+    return { root, held, box };
+  }
+
+  test('the write that starts it and every later write return before it ends, and all are kept', async () => {
+    const { root, held, box } = await mid();
+    // Replaced, deleted and new keys while the copy waits; each write returns meanwhile.
+    await box.put(1, record(-2));
+    await box.delete(2);
+    const added = await box.add(record(-3));
+    await box.deleteAll([3, 4]);
+    await box.put(3, record(-4));
+    expect(await listFiles(root)).toEqual(['entries.box', 'entries.boxc', 'entries.lock']);
+    held.release();
+    await box.settled();
+    const view = contents(box);
+    expect(view.map(([key]) => key)).toEqual([0, 1, 3, 5, 6, 7, 8, 9, added]);
+    expect(await listFiles(root)).toEqual(['entries.box', 'entries.lock']);
+    // The file holds the copied live frames and then the ones written since, nothing stale but
+    // what those later writes replaced.
+    const frames = scanFrames(await readData(root), cipher.checksumSeed).frames;
+    expect(frames.length).toBeLessThan(10 + 7);
+    // Offsets moved right: later writes and a second compaction agree with a reopen.
+    for (let i = 0; i < 61; i++) await box.put(5, record(200 + i));
+    await box.settled();
+    const after = contents(box);
+    await box.close();
+    expect(contents(await open(root))).toEqual(after);
+  });
+
+  test('a close while it copies waits for it, drops the copy and keeps every note', async () => {
+    const { root, held, box } = await mid();
+    await box.put(7, record(-7));
+    const view = contents(box);
+    const closing = box.close();
+    held.release();
+    await closing;
+    expect(await listFiles(root)).toEqual(['entries.box']);
+    expect(contents(await open(root))).toEqual(view);
   });
 });

@@ -190,6 +190,7 @@ describe('stale frames read at opening', () => {
     expect((await readData(dir)).length).toBe(61 * (frames[0] as Uint8Array).length);
     // The next replacement is the 61st stale frame: compaction leaves one frame.
     await box.put(0, 5);
+    await box.settled();
     expect((await readData(dir)).length).toBe((frames[0] as Uint8Array).length);
   });
 });

@@ -81,6 +81,7 @@ describe('the OPFS backend', () => {
     await box.put(0, record(0));
     const oneFrame = await fileSize(folder, 'entries.box');
     for (let i = 1; i <= 61; i++) await box.put(0, record(i));
+    await box.settled();
     expect(await fileSize(folder, 'entries.box')).toBe(oneFrame);
     expect(await dir.exists('entries.boxc')).toBe(false);
     await box.close();
