@@ -22,7 +22,7 @@ import {
 } from 'node:fs';
 import { request } from 'node:https';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { lineSplitter, shortLine } from './server_log.mjs';
 import { onSupportedNode } from './node_runtime.mjs';
 
@@ -117,20 +117,25 @@ if (
   );
 }
 
+// The server runs compiled: the contract package and the server are built to JavaScript (their
+// dist/ folders; a second or so) and run by this Node with source maps for stack traces.
+console.log('start: building the server');
+const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'packages/contract', '-w', 'server'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (serverBuild.status !== 0) fail('the server build failed (see above)');
+
 // The server makes the local authority and its certificate in the data folder on first start
-// and reuses them afterwards.
-// The server runs in this Node with tsx's loader, not under tsx's command, which stands between
-// a signal and the server: on a busy machine it gives the server 30 ms to own a Ctrl+C and then
-// kills it outright, so requests in flight were cut off instead of finished.
-const tsx = join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs');
-if (!existsSync(tsx)) fail('tsx is missing; run "npm run setup" first');
+// and reuses them afterwards. It runs in this Node, not under a command of its own that would
+// stand between a signal and the server, so that a Ctrl+C or SIGTERM lets it finish its requests.
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 const logPath = join(dataDir, 'server.log');
 // The log holds the server's account of requests: the owner's alone, as the rest of the folder.
 const logFile = createWriteStream(logPath, { flags: 'a', mode: 0o600 });
 const server = spawn(
   process.execPath,
-  ['--import', pathToFileURL(tsx).href, join(root, 'server', 'src', 'main.ts')],
+  ['--conditions=arvel-compiled', '--enable-source-maps', join(root, 'server', 'dist', 'main.js')],
   {
     cwd: root,
     // Standard output carries the JSON log; standard error (start-up failures) stays as it is.

@@ -306,7 +306,13 @@ const arvelServerAccount: BrowserCommand<
   if (options.plan !== undefined && options.plan !== 'free') {
     const cli = spawn(
       process.execPath,
-      [join(root, 'server', 'bin', 'arvel-server.mjs'), 'set-plan', email, options.plan],
+      [
+        join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        join(root, 'server', 'src', 'cli.ts'),
+        'set-plan',
+        email,
+        options.plan,
+      ],
       { cwd: root, env: server.env, stdio: 'ignore' },
     );
     if ((await exited(cli)) !== 0) throw new Error('the set-plan command failed');
