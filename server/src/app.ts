@@ -25,6 +25,7 @@ import {
 } from './http/error_handler.ts';
 import { HttpError } from './http/http_error.ts';
 import { loggerOptions } from './http/logging.ts';
+import { describeRoutes, openApiPath } from './http/openapi.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { refuseRepeatedSingleHeaders } from './http/single_headers.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
@@ -263,6 +264,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     else jsonParser(request, bytes.toString('utf8'), done);
   });
 
+  describeRoutes(app, apiPrefix);
   await app.register(
     async (api) => {
       // API answers only: the app's files are compressed at build time (see serveApp). Event
@@ -292,10 +294,15 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
       ]) {
         await api.register(routes(context));
       }
+      // The API's description, generated from the routes registered above and their schemas.
+      api.get(openApiPath, async (_request, reply) => {
+        void reply.header('cache-control', 'no-cache');
+        return api.apiDescription();
+      });
       if (config.bareRoute) {
-        api.get('/bare', async () => ({ ok: true }));
+        api.get('/bare', { config: { describe: false } }, async () => ({ ok: true }));
         // The same framework's JSON body parsing and answer, with nothing stored or checked.
-        api.post('/bare', async () => ({ ok: true }));
+        api.post('/bare', { config: { describe: false } }, async () => ({ ok: true }));
       }
     },
     { prefix: apiPrefix },
