@@ -44,6 +44,8 @@ async function startServer(dataDir: string): Promise<Server> {
         ARVEL_DATA_DIR: dataDir,
         ARVEL_APP_DIR: join(dataDir, 'no-app'),
         ARVEL_LOG_LEVEL: 'silent',
+        // One account sends tens of thousands of notes here: past the hourly cap of real use.
+        ARVEL_NOTE_WRITES_PER_HOUR: '100000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

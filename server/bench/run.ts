@@ -30,6 +30,9 @@ const tls = await makeLoopbackCertificates();
 const dataDir = mkdtempSync(join(tmpdir(), 'arvel-bench-'));
 const settings: Settings = {
   ...loadSettings({}),
+  // The load writes tens of thousands of notes a second from one account: far past the hourly
+  // cap an account meets in use.
+  noteWritesPerHour: 100_000_000,
   port: 0,
   dataDir,
   databaseUrl: process.env.ARVEL_BENCH_DATABASE_URL,

@@ -7,6 +7,7 @@ import { owaspScryptCost, type ScryptCost } from './auth/passwords.ts';
 import { SessionLookup } from './auth/session_lookup.ts';
 import { AttemptLimits, defaultSignInLimits, type SignInLimits } from './auth/sign_in_limits.ts';
 import { AttemptCounters } from './store/attempt_counters.ts';
+import { NoteAllowance } from './store/note_allowance.ts';
 import { type AccessClaims, AccessTokenVerifier, signAccessToken } from './auth/tokens.ts';
 import { loadSigningKey } from './auth/secret.ts';
 import { guardedConnector, type LookupFunction } from './coach/endpoint_guard.ts';
@@ -171,6 +172,12 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     tokenVerifier: new AccessTokenVerifier(signingKey),
     sessions: new SessionLookup(database.db),
     noteWriter: new NoteWriter(database.db, (userId) => analyticsCache.forget(userId)),
+    noteAllowance: new NoteAllowance(
+      new AttemptCounters(database.db, signingKey),
+      settings.noteWritesPerHour,
+      3_600_000,
+      clock,
+    ),
     analyticsNotes: analyticsCache,
     passwordCost: config.passwordCost ?? owaspScryptCost,
     hashPool,

@@ -10,6 +10,7 @@ import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { AnalyticsNoteCache } from './store/analytics_cache.ts';
 import type { Settings } from './settings.ts';
+import type { NoteAllowance } from './store/note_allowance.ts';
 import type { NoteWriter } from './store/note_writer.ts';
 
 /** What every route group is handed: the database and the server-wide services. */
@@ -26,6 +27,8 @@ export interface ServerContext {
   sessions: SessionLookup;
   /** Collects concurrent note writes into one statement. */
   noteWriter: NoteWriter;
+  /** The cap on notes per account and hour. */
+  noteAllowance: NoteAllowance;
   /** Decoded notes for the analytics; whatever changes an account's notes must forget it here. */
   analyticsNotes: AnalyticsNoteCache;
   passwordCost: ScryptCost;

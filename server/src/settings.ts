@@ -48,6 +48,8 @@ export interface Settings {
    * extends it, and after it the person signs in again (besides the idle lifetime of a token).
    */
   signInMaxDays: number;
+  /** Notes one account may send in an hour, by every route together. */
+  noteWritesPerHour: number;
   /** Coach messages an account may send per local day and month, by plan. */
   coachQuotas: Record<PlanName, CoachQuota>;
   /** The operator's upstream provider for the "platform" source; absent: the built-in coach. */
@@ -197,6 +199,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     shutdownTimeoutMs: whole('ARVEL_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 3_600_000),
     refreshGraceMs: whole('ARVEL_REFRESH_GRACE_MS', 60_000, 0, 3_600_000),
     signInMaxDays: whole('ARVEL_SIGN_IN_MAX_DAYS', 90, 1, 3650),
+    noteWritesPerHour: whole('ARVEL_NOTE_WRITES_PER_HOUR', 20_000, 1, 100_000_000),
     coachQuotas: readCoachQuotas(text('ARVEL_COACH_QUOTAS')),
     platformAi,
     providerBaseUrls: {

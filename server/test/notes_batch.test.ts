@@ -141,3 +141,49 @@ describe.each(engines)('a batch of notes on %s', (engine) => {
     ).toHaveLength(1);
   });
 });
+
+describe.each(engines)('the hourly cap on one account\u2019s notes on %s', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { settings: { noteWritesPerHour: 12 } });
+  });
+  afterAll(() => server?.close());
+
+  test('counts every note of every route; past it 429 with Retry-After, nothing stored; others unaffected; a new hour starts again', async () => {
+    const heavy = await registerAccount(server);
+    const other = await registerAccount(server);
+    const batch = (n: number) =>
+      server.request('POST', '/notes/batch', {
+        token: heavy.accessToken,
+        body: { notes: Array.from({ length: n }, () => item('reflection')) },
+      });
+    // Ten in a batch and two single notes reach the cap exactly.
+    expect((await batch(10)).status).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const { path, body } = noteFixtures.checkin();
+      expect((await server.request('POST', path, { token: heavy.accessToken, body })).status).toBe(
+        201,
+      );
+    }
+    const { path, body } = noteFixtures.checkin();
+    const refused = await server.request('POST', path, { token: heavy.accessToken, body });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(3600);
+    expect((await batch(1)).status).toBe(429);
+    const stored = await server.request('GET', '/privacy/export', { token: heavy.accessToken });
+    expect((stored.body as { notes: unknown[] }).notes).toHaveLength(12);
+    // Another account has a cap of its own.
+    expect((await server.request('POST', path, { token: other.accessToken, body })).status).toBe(
+      201,
+    );
+    // An hour later (a renewed token, the first having expired) the account writes again.
+    server.clock.advance(3_600_001);
+    const renewed = await server.request('POST', '/auth/refresh', {
+      body: { refresh_token: heavy.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    const token = (renewed.body as { access_token: string }).access_token;
+    expect((await server.request('POST', path, { token, body })).status).toBe(201);
+  });
+});

@@ -6,6 +6,8 @@ import type { Database } from '../db/schema.ts';
 export interface CounterKey {
   scope: string;
   subject: string;
+  /** How much this hit counts (1 unless given: a batch of notes counts each note). */
+  by?: number;
 }
 
 /** A counter after one more attempt: how many in its window, and when the window ends. */
@@ -42,7 +44,7 @@ export class AttemptCounters {
       .digest('base64url');
   }
 
-  /** Counts one attempt on each key, in one statement; gives the counts in the order asked. */
+  /** Counts one attempt (or `by`) on each key, in one statement; gives the counts in the order asked. */
   async hit(keys: readonly CounterKey[], windowMs: number, now: Date): Promise<CounterHit[]> {
     const nowText = now.toISOString();
     const floor = new Date(now.getTime() - windowMs).toISOString();
@@ -50,11 +52,16 @@ export class AttemptCounters {
     const rows = await this.#db
       .insertInto('attempt_counters')
       .values(
-        keys.map((k) => ({ scope: k.scope, key: this.#key(k), window_start: nowText, count: 1 })),
+        keys.map((k) => ({
+          scope: k.scope,
+          key: this.#key(k),
+          window_start: nowText,
+          count: k.by ?? 1,
+        })),
       )
       .onConflict((oc) =>
         oc.columns(['scope', 'key']).doUpdateSet({
-          count: sql<number>`case when ${stale} then 1 else ${sql.ref('attempt_counters.count')} + 1 end`,
+          count: sql<number>`case when ${stale} then ${sql.ref('excluded.count')} else ${sql.ref('attempt_counters.count')} + ${sql.ref('excluded.count')} end`,
           window_start: sql<string>`case when ${stale} then ${nowText} else ${sql.ref('attempt_counters.window_start')} end`,
         }),
       )

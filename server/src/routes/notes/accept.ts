@@ -1,5 +1,6 @@
 import type { NoteAccepted, NoteKind } from '@arvel/contract';
 import type { ServerContext } from '../../context.ts';
+import { HttpError } from '../../http/http_error.ts';
 
 /** A note stored (201), stored before and unchanged (200), or refused for its id (409). */
 export type Acceptance =
@@ -39,4 +40,21 @@ export async function acceptNote(
       received_at: result.row.received_at,
     },
   };
+}
+
+/**
+ * Counts `notes` against the account's hourly cap; past it, refuses with 429 and the seconds
+ * until the window ends, storing nothing.
+ */
+export async function admitNotes(
+  context: ServerContext,
+  userId: string,
+  notes: number,
+): Promise<void> {
+  const wait = await context.noteAllowance.admit(userId, notes);
+  if (wait !== null) {
+    throw new HttpError(429, 'Too many notes from this account; try again later', {
+      'retry-after': String(wait),
+    });
+  }
 }

@@ -11,7 +11,7 @@ import { callerOf } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { schemaChecker } from '../../http/validation.ts';
 import { exerciseByKey } from '../exercises/catalogue.ts';
-import { acceptNote } from './accept.ts';
+import { acceptNote, admitNotes } from './accept.ts';
 
 // Note bodies keep an unpaired surrogate as the single routes do (see the validator).
 const checkers = Object.fromEntries(
@@ -38,6 +38,7 @@ export function noteBatchRoute(
     async (request): Promise<NoteBatchAnswer> => {
       const { userId } = callerOf(request);
       const { notes } = request.body as NoteBatchBody;
+      await admitNotes(context, userId, notes.length);
       const results = await Promise.all(
         notes.map(async (item, index): Promise<NoteBatchResult> => {
           const clientEntryId = clientEntryIdOf(item.body);

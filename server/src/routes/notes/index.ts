@@ -13,7 +13,7 @@ import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { HttpError } from '../../http/http_error.ts';
 import { exerciseByKey } from '../exercises/catalogue.ts';
-import { acceptNote } from './accept.ts';
+import { acceptNote, admitNotes } from './accept.ts';
 import { noteBatchRoute } from './batch.ts';
 
 const ExerciseParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
@@ -35,6 +35,7 @@ export function noteRoutes(context: ServerContext): FastifyPluginAsync {
   ): Promise<NoteAccepted> {
     const { userId } = callerOf(request);
     const payload = request.body as Record<string, unknown> & { client_entry_id: string };
+    await admitNotes(context, userId, 1);
     const accepted = await acceptNote(context, userId, kind, exerciseKey, payload);
     if (accepted.status === 409) throw new HttpError(409, accepted.detail);
     void reply.code(accepted.status);
