@@ -221,3 +221,56 @@ test('the keyboard follows the right-to-left reading order: down the page, right
     await page.context().close();
   }
 });
+
+/** Whether the element named by `selector` scrolls: its content is taller than its box. */
+async function scrolls(page: Page, selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+}
+
+test('the regions that scroll are reachable by the keyboard: the triggers, the coach with its help lines, the export', async () => {
+  test.setTimeout(180_000);
+  const page = await openSignedIn(journey, auth, { colorScheme: 'light' });
+  try {
+    await card('triggers', 'محرک‌های تکراری', /./).open(page);
+    await expect(
+      page
+        .getByRole('main')
+        .getByText(/بار ثبت/)
+        .first(),
+    ).toBeVisible();
+    // The demonstration's triggers are more than a phone shows at once.
+    expect(await scrolls(page, 'main')).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await card('coach', 'گفت‌وگو با مربی Arvel', /./).open(page);
+    const field = page.getByRole('textbox', { name: 'هرچه دوست داری بنویس…' });
+    for (const message of ['دیگه نمی‌خوام زنده باشم', 'امروز خیلی سخت بود', 'هنوز دلم آرام نیست']) {
+      await field.fill(message);
+      await page.getByRole('button', { name: 'فرستادن', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'فرستادن', exact: true })).toBeVisible({
+        timeout: 20_000,
+      });
+    }
+    await expect(page.getByRole('alert').first()).toBeVisible();
+    const conversation = page.getByRole('region', { name: 'گفت‌وگو با مربی' });
+    expect(await conversation.evaluate((e) => e.scrollHeight > e.clientHeight + 1)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+    // Its turns can be scrolled back with the keyboard alone.
+    await conversation.focus();
+    const before = await conversation.evaluate((e) => e.scrollTop);
+    await page.keyboard.press('Home');
+    await expect.poll(() => conversation.evaluate((e) => e.scrollTop)).toBeLessThan(before);
+
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: 'دریافت کپی از داده‌های حساب' }).click();
+    const json = page.getByRole('region', { name: 'متن JSON خروجی' });
+    await expect(json).toBeVisible();
+    expect(await json.evaluate((e) => e.scrollHeight > e.clientHeight + 1)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
+});

@@ -2,6 +2,7 @@
 // The account managed from the settings branch of the built app against the real server: a note
 // written before any account joins the account registered in the settings, the export is copied,
 // the theme turns dark, the person signs out and in again, and finally deletes the account.
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import {
   attachServerOutput,
@@ -57,9 +58,16 @@ test('an account made, used and deleted from the settings', async () => {
     await expect(page.getByText('1 یادداشت همگام شد.')).toBeVisible();
     await expect(page.getByRole('heading', { name: texts.signedInHeading })).toBeVisible();
 
+    const saved = page.waitForEvent('download');
     await page.getByRole('button', { name: texts.export }).click();
     const shown = (await page.getByRole('dialog').locator('pre').textContent()) ?? '';
     expect(JSON.parse(shown)).toMatchObject({ account: { email }, notes: [{ kind: 'checkin' }] });
+    // The same text is saved as a file named by the day.
+    const download = await saved;
+    expect(download.suggestedFilename()).toMatch(/^arvel-export-\d{4}-\d\d-\d\d\.json$/);
+    await expect(page.getByRole('dialog')).toContainText(download.suggestedFilename());
+    const file = await download.path();
+    expect(readFileSync(file, 'utf8')).toBe(shown);
     await page.getByRole('button', { name: texts.copy }).click();
     await expect(page.getByText(texts.copied)).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);

@@ -17,6 +17,12 @@ export interface ArvelPageProps {
   readonly actions?: ReactNode;
   /** The body; it scrolls inside the page, under a fixed title bar. */
   readonly children?: ReactNode;
+  /**
+   * For a body with no control of its own (a list to read): the body itself takes the keyboard's
+   * focus, so that its arrow keys can scroll it. A body with controls is scrolled by moving
+   * through them.
+   */
+  readonly focusableBody?: boolean;
 }
 
 /**
@@ -27,12 +33,17 @@ export interface ArvelPageProps {
  * @example
  * <ArvelPage title="یادداشت‌های من"><List>…</List></ArvelPage>
  */
-export function ArvelPage({ title, actions, children }: ArvelPageProps) {
+export function ArvelPage({ title, actions, children, focusableBody = false }: ArvelPageProps) {
   const body = useRef<HTMLElement | null>(null);
   return (
     <>
       <ArvelTitleBar title={title} actions={actions} />
-      <Box ref={body} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        ref={body}
+        component="main"
+        tabIndex={focusableBody ? 0 : undefined}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         {children}
       </Box>
       {/* A message takes room from the body; the body scrolls by as much, so what was at its
@@ -50,7 +61,10 @@ export function ArvelPage({ title, actions, children }: ArvelPageProps) {
  * The title bar of a page; on a pushed page it starts with a back button (its arrow points right,
  * back in a right-to-left layout).
  */
-export function ArvelTitleBar({ title, actions }: Omit<ArvelPageProps, 'children'>) {
+export function ArvelTitleBar({
+  title,
+  actions,
+}: Omit<ArvelPageProps, 'children' | 'focusableBody'>) {
   // Outside the shell (a page shown on its own) there is nowhere to go back to.
   const navigation = useContext(NavigationContext);
   const pushed = usePagePushed() && navigation !== null;

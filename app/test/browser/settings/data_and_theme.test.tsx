@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { exportFileName } from '../../../src/features/settings/presentation/export_text.ts';
 import { commands } from 'vitest/browser';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
 import { themeMode } from '../../../src/core/theme/theme_mode.ts';
@@ -60,7 +61,21 @@ describe('data export', () => {
       `\n      "body": {\n        "client_entry_id": "${note.client_entry_id}",`,
     );
     const style = getComputedStyle(shown.element());
-    expect([style.direction, style.fontSize, style.userSelect]).toEqual(['ltr', '12px', 'text']);
+    expect([style.direction, style.fontSize, style.userSelect, style.fontFamily]).toEqual([
+      'ltr',
+      '12px',
+      'text',
+      'monospace',
+    ]);
+    // Saved as a file too, under the day's name, which the dialog gives.
+    await expect
+      .element(dialog(app).getByText(exportFileName(new Date()), { exact: true }))
+      .toBeVisible();
+    expect(exportFileName(new Date())).toMatch(/^arvel-export-\d{4}-\d\d-\d\d\.json$/);
+    // The block that scrolls is reachable by the keyboard.
+    const block = dialog(app).getByRole('region', { name: x.textLabel }).element();
+    expect(block.contains(shown.element())).toBe(true);
+    expect((block as HTMLElement).tabIndex).toBe(0);
 
     await screen.getByRole('button', { name: x.copy }).click();
     await expect.element(screen.getByText(x.copied)).toBeVisible();
@@ -83,6 +98,18 @@ describe('data export', () => {
     await screen.getByRole('button', { name: a.export }).click();
     await expect.element(screen.getByText(x.failed)).toBeVisible();
     await expect.element(screen.getByRole('button', { name: a.export })).toBeEnabled();
+  });
+
+  it('shows any JSON object as the export, fields missing or not', async () => {
+    const account = await commands.arvelServerAccount();
+    await commands.arvelServerAnswer('GET /privacy/export', {
+      status: 200,
+      json: { exported_at: '2027-01-02T10:00:00Z', notes: 'همه' },
+    });
+    app = await mountSettings({ account });
+    await app.screen.getByRole('button', { name: a.export }).click();
+    await expect.element(app.screen.getByTestId('export-text')).toHaveTextContent('"notes": "همه"');
+    expect(app.screen.getByText(x.failed).elements()).toHaveLength(0);
   });
 
   it('is offered only when the server lists "data_export" as available', async () => {

@@ -26,6 +26,7 @@ export function SettingsDialogs({
       return (
         <ExportDialog
           text={dialog.text}
+          fileName={dialog.fileName}
           onCopy={() => void settings.copyExport(dialog.text, asked)}
           onClose={() => answer(null)}
         />
@@ -46,13 +47,18 @@ export function SettingsDialogs({
   }
 }
 
-/** The export, selectable and left to right, with "کپی JSON" and "بستن". */
+/**
+ * The export, selectable, left to right in a monospace block, with the name of the file it was
+ * saved as, "کپی JSON" and "بستن".
+ */
 function ExportDialog({
   text,
+  fileName,
   onCopy,
   onClose,
 }: {
   text: string;
+  fileName: string;
   onCopy: () => void;
   onClose: () => void;
 }) {
@@ -61,7 +67,18 @@ function ExportDialog({
   return (
     <Dialog open onClose={onClose} fullWidth aria-labelledby={titleId} scroll="paper">
       <DialogTitle id={titleId}>{dataExportTexts.title}</DialogTitle>
-      <DialogContent dividers>
+      <Typography variant="body2" sx={{ paddingInline: 3, paddingBottom: 1.5 }}>
+        {dataExportTexts.savedPrefix}
+        <bdi dir="ltr">{fileName}</bdi>
+        {dataExportTexts.savedSuffix}
+      </Typography>
+      <DialogContent
+        dividers
+        // The block scrolls; reachable by the keyboard, so that its arrow keys scroll it.
+        tabIndex={0}
+        role="region"
+        aria-label={dataExportTexts.textLabel}
+      >
         <Box
           component="pre"
           dir="ltr"

@@ -81,6 +81,11 @@ export const dataExportTexts = {
   close: 'بستن',
   copied: 'خروجی JSON کپی شد.',
   failed: 'دریافت خروجی انجام نشد؛ دسترسی حساب را بررسی کن.',
+  /** Under the dialog's title, around the name of the file the browser was handed. */
+  savedPrefix: 'یک نسخه با نام ',
+  savedSuffix: ' به بارگیری‌های مرورگر سپرده شد.',
+  /** The name of the scrolling block of JSON, which the keyboard can reach and scroll. */
+  textLabel: 'متن JSON خروجی',
 } as const;
 
 /** The account deletion dialog and its outcome. */

@@ -8,7 +8,8 @@ import {
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { syncReportText } from '../../entries/presentation/sync_texts.ts';
 import { useMounted } from '../../entries/presentation/use_mounted.ts';
-import { exportText } from './export_text.ts';
+import { saveTextFile } from '../../../core/save_file.ts';
+import { exportFileName, exportText } from './export_text.ts';
 import { listedModels } from './provider_choices.ts';
 import { loadSettings, startingSettings } from './settings_load.ts';
 import {
@@ -56,7 +57,7 @@ const initialState: SettingsState = {
 
 /** The dialogs the page asks through, each with the answer it gives. */
 export type SettingsDialog =
-  | { readonly kind: 'export'; readonly text: string }
+  | { readonly kind: 'export'; readonly text: string; readonly fileName: string }
   /** Answers the typed password, or null for no. */
   | { readonly kind: 'delete' }
   /** Answers 'proceed', 'sync' or null. */
@@ -278,7 +279,11 @@ export function useSettings() {
     try {
       const data = await api.exportData();
       if (!mounted.current) return;
-      await ask<null>({ kind: 'export', text: exportText(data) });
+      // Saved as a file at once, besides being shown and copied: a file is what a person keeps.
+      const text = exportText(data);
+      const fileName = exportFileName(new Date());
+      saveTextFile(fileName, text, 'application/json');
+      await ask<null>({ kind: 'export', text, fileName });
     } catch {
       showIfOpen(dataExportTexts.failed);
     } finally {

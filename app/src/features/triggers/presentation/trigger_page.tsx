@@ -25,7 +25,7 @@ export function TriggerPage() {
   const api = useApi();
   const [triggers] = useCurrentLoad((): Promise<readonly TriggerRow[]> => api.triggers());
   return (
-    <ArvelPage title={t.title}>
+    <ArvelPage title={t.title} focusableBody>
       <LoadStateBody state={triggers} failedText={t.failed}>
         {(list) =>
           list.length === 0 ? (
