@@ -21,6 +21,7 @@ import { themeChangeStyles, useThemeTransition } from '../core/theme/theme_trans
 import { arvelTheme } from '../core/theme/themes.ts';
 import { SnackBarProvider } from '../core/widgets/snack_bar.tsx';
 import { AppShell } from './app_shell.tsx';
+import { BoxDamageWatch } from './box_damage_watch.tsx';
 import { branchPages } from './branch_pages.tsx';
 import { QuietSync } from './quiet_sync.tsx';
 
@@ -71,6 +72,7 @@ function ThemedRoot({ mode }: { mode: Observable<ThemeMode> }) {
         <GlobalStyles styles={themeChangeStyles} />
         <SnackBarProvider>
           <QuietSync />
+          <BoxDamageWatch />
           <NavigationShell branches={branchPages} frame={(shell) => <AppShell shell={shell} />} />
         </SnackBarProvider>
       </ThemeProvider>

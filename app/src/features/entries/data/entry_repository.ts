@@ -1,4 +1,4 @@
-import type { Box, BoxChange, BoxKey, BoxValue } from '@arvel/entry-box';
+import type { Box, BoxChange, BoxDamage, BoxKey, BoxValue } from '@arvel/entry-box';
 import { ArvelHttpError } from '../../../core/network/http_error.ts';
 import { newClientEntryId } from './client_entry_id.ts';
 import { nowEpochMicros, utcTimestamp } from './created_at.ts';
@@ -94,6 +94,22 @@ export class EntryRepository {
         }
       }
     });
+  }
+
+  /**
+   * The damaged bytes of the notes file that the box read past when it opened (the notes outside
+   * them are all read), or null. It stays until `acknowledgeDamage`.
+   */
+  get damage(): BoxDamage | null {
+    return this.#box.damage;
+  }
+
+  /**
+   * Call once the person has been told of `damage`: the box rewrites its file without the damaged
+   * bytes (a copy of them stays on the device), so later starts find nothing to tell.
+   */
+  acknowledgeDamage(): Promise<void> {
+    return this.#box.acknowledgeDamage();
   }
 
   #indexed(): EntryIndex {
