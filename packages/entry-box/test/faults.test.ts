@@ -192,3 +192,78 @@ describe('opening a file with a damaged tail while the file layer fails', () => 
     },
   );
 });
+
+describe('damage before the tail while the file layer fails', () => {
+  /** A box of four records whose second frame is damaged, and what an open reads from it. */
+  async function damagedFile() {
+    const source = await tempDir();
+    const box = await open(source);
+    for (let i = 0; i < 4; i++) await box.add(record(i));
+    await box.close();
+    const bytes = await readData(source);
+    const second = bytes.readUInt32LE(0) + 20;
+    bytes[second] = (bytes[second] as number) ^ 1;
+    await writeData(source, bytes);
+    const read = contents(await open(source));
+    return { bytes, read };
+  }
+
+  test.each<FaultKind>(['write', 'truncate'])(
+    'failing the n-th %s of the open that keeps a copy fails it or opens it; the data file stays as it was',
+    async (kind) => {
+      const { bytes, read } = await damagedFile();
+      expect(read).toHaveLength(3);
+      for (let n = 1; ; n++) {
+        const dir = await tempDir();
+        await writeData(dir, bytes);
+        const faulty = new FaultyDirectory(nodeDirectory(dir));
+        faulty.arm(kind, n);
+        const opened = await open(dir, { directory: faulty }).catch(() => null);
+        if (opened !== null) {
+          expect([contents(opened), opened.damage?.bytes]).toEqual([read, expect.any(Number)]);
+          await opened.close();
+        }
+        faulty.disarm();
+        expect(await readData(dir)).toEqual(bytes);
+        const again = await open(dir);
+        expect([contents(again), again.damage?.ranges.length]).toEqual([read, 1]);
+        await again.close();
+        if (faulty.fired === 0) break;
+        expect(n).toBeLessThan(20);
+      }
+    },
+  );
+
+  test.each<FaultKind>(['write', 'rename'])(
+    'a rewrite after the person was told that fails at its n-th %s keeps the damage to tell again',
+    async (kind) => {
+      const { bytes, read } = await damagedFile();
+      for (let n = 1; ; n++) {
+        const dir = await tempDir();
+        await writeData(dir, bytes);
+        const faulty = new FaultyDirectory(nodeDirectory(dir));
+        const box = await open(dir, { directory: faulty });
+        faulty.arm(kind, n);
+        const failed = await box.acknowledgeDamage().then(
+          () => false,
+          () => true,
+        );
+        faulty.disarm();
+        if (failed) {
+          expect(box.damage?.ranges.length).toBe(1);
+          expect(await readData(dir)).toEqual(bytes);
+          // The box goes on working over the old file.
+          await box.add(record(9));
+        } else expect(box.damage).toBeNull();
+        const expected = failed ? [...read, [4, record(9)]] : read;
+        expect(contents(box)).toEqual(expected);
+        await box.close();
+        const again = await open(dir);
+        expect([contents(again), again.damage === null]).toEqual([expected, !failed]);
+        await again.close();
+        if (faulty.fired === 0) break;
+        expect(n).toBeLessThan(20);
+      }
+    },
+  );
+});
