@@ -89,7 +89,7 @@ export async function scanRecovering(
   checksum: Checksum | undefined,
   between: () => Promise<void>,
 ): Promise<RecoveringScan> {
-  const frames: FrameScan['frames'] = [];
+  let frames: FrameScan['frames'] = [];
   const damaged: DamagedRange[] = [];
   let framesAfterDamage = 0;
   let at = 0;
@@ -100,10 +100,13 @@ export async function scanRecovering(
       checksum,
       between,
     );
-    for (const frame of part.frames) {
-      if (at > 0) frame.offset += at;
-      frames.push(frame);
-    }
+    // The frames before any damage are taken as they are: a healthy file costs no copy.
+    if (at === 0) frames = part.frames;
+    else
+      for (const frame of part.frames) {
+        frame.offset += at;
+        frames.push(frame);
+      }
     if (damaged.length > 0) framesAfterDamage += part.frames.length;
     const stopAt = at + part.end;
     const next =
