@@ -13,6 +13,13 @@ import {
 const strict = { additionalProperties: false } as const;
 
 /**
+ * When the person wrote the note, by the device's clock (the record's "created_at"). Optional:
+ * a client that sends none has its note counted on the day the server receives it. The server
+ * counts the note on this moment's day, bounded by the note's receipt and the account's start.
+ */
+const WrittenAt = Type.Optional(IsoDateTime);
+
+/**
  * Body of POST /checkins: a mood check-in.
  *
  * @example
@@ -29,6 +36,7 @@ export const CheckinBody = Type.Object(
     thoughts: FreeText,
     reaction: FreeText,
     notes: FreeText,
+    written_at: WrittenAt,
   },
   strict,
 );
@@ -48,6 +56,7 @@ export const JournalBody = Type.Object(
     cognitive_distortions: TextList,
     consequences: FreeText,
     reflection: FreeText,
+    written_at: WrittenAt,
   },
   strict,
 );
@@ -67,6 +76,7 @@ export const EpisodeBody = Type.Object(
     consequences: Type.Union([FreeText, Type.Null()]),
     started_at: IsoDateTime,
     ended_at: Type.Union([IsoDateTime, Type.Null()]),
+    written_at: WrittenAt,
   },
   strict,
 );
@@ -74,7 +84,12 @@ export type EpisodeBody = Type.Static<typeof EpisodeBody>;
 
 /** Body of POST /reflections: a daily reflection with the device's local date. */
 export const ReflectionBody = Type.Object(
-  { local_date: LocalDate, content: FreeText, client_entry_id: ClientEntryId },
+  {
+    local_date: LocalDate,
+    content: FreeText,
+    client_entry_id: ClientEntryId,
+    written_at: WrittenAt,
+  },
   strict,
 );
 export type ReflectionBody = Type.Static<typeof ReflectionBody>;
@@ -85,6 +100,7 @@ export const ExerciseSessionBody = Type.Object(
     completed: Type.Boolean(),
     reflection: Type.Union([Type.String({ maxLength: limits.exerciseNote }), Type.Null()]),
     client_entry_id: ClientEntryId,
+    written_at: WrittenAt,
   },
   strict,
 );

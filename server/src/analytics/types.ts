@@ -11,6 +11,11 @@ export interface AnalyticsNote {
   exerciseKey: string | null;
   receivedAt: Date;
   isSample: boolean;
+  /**
+   * The earliest moment the note may be counted at: the account's start less a day (a device
+   * clock running behind). A "written_at" before it is taken as this moment.
+   */
+  notBefore?: number;
 }
 
 /** A demonstration note to be stored for an account (the store marks it as a sample). */

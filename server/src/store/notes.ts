@@ -61,12 +61,21 @@ export async function compareWithStored(
   return outcomeAgainst(existing, note);
 }
 
+/**
+ * The fields that say what a note is. "written_at" is left out: an app that learned to send it
+ * resends a note first sent without it (its answer lost), and that is the same note.
+ */
+function content(payload: Record<string, unknown>): string {
+  const { written_at: _writtenAt, ...rest } = payload;
+  return canonical(rest);
+}
+
 /** "repeated" when a stored row holds the same note, else "conflict". */
 export function outcomeAgainst(existing: NotesTable, note: NewNote): StoreOutcome {
   const same =
     existing.kind === note.kind &&
     existing.exercise_key === note.exerciseKey &&
-    canonical(JSON.parse(existing.payload)) === canonical(note.payload);
+    content(JSON.parse(existing.payload) as Record<string, unknown>) === content(note.payload);
   return same ? { outcome: 'repeated', row: existing } : { outcome: 'conflict' };
 }
 
@@ -109,6 +118,9 @@ export function listNotes(db: Kysely<Database>, userId: string): Promise<NotesTa
     .execute();
 }
 
+/** How far before an account's start a note's own time may lie (a device clock behind). */
+const writtenSlackMs = 86_400_000;
+
 /** An account's notes received at or after a moment, in the shape the analytics read. */
 export async function analyticsNotes(
   db: Kysely<Database>,
@@ -120,12 +132,18 @@ export async function analyticsNotes(
     .select(['kind', 'payload', 'exercise_key', 'received_at', 'is_sample'])
     .where('user_id', '=', userId);
   if (since) query = query.where('received_at', '>=', since.toISOString());
-  const rows = await query.orderBy('received_at').execute();
+  const [rows, account] = await Promise.all([
+    query.orderBy('received_at').execute(),
+    db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
+  ]);
+  const started = account ? Date.parse(account.created_at) : Number.NaN;
+  const notBefore = Number.isFinite(started) ? started - writtenSlackMs : undefined;
   return rows.map((r) => ({
     kind: r.kind as NoteKind,
     payload: JSON.parse(r.payload) as Record<string, unknown>,
     exerciseKey: r.exercise_key,
     receivedAt: new Date(r.received_at),
     isSample: r.is_sample === 1,
+    ...(notBefore === undefined ? {} : { notBefore }),
   }));
 }
