@@ -71,6 +71,11 @@ export const damageCases: DamageCase[] = [
     damage: (b, f) => flip(b, at(f, 0, 0)),
   },
   {
+    name: 'a first length field larger than the whole file',
+    lost: [0],
+    damage: (b, f) => flip(b, at(f, 0, 3), 0x01),
+  },
+  {
     name: 'a length field that runs past the end of the file, in a middle frame',
     lost: [3],
     damage: (b, f) => flip(b, at(f, 3, 2), 0x01),

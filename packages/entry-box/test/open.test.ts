@@ -294,17 +294,31 @@ describe('opening in two stages', () => {
     await (await opening.box).close();
   });
 
-  test.each<[string, (bytes: Buffer) => Buffer]>([
-    ['a wrong key', (b) => b],
-    ['a damaged first frame', (b) => Buffer.concat([Buffer.from([9, 9]), b.subarray(2)])],
-  ])('%s is told by the first stage, which changes no file', async (name, change) => {
-    const { dir, bytes } = await threeFrames();
-    const file = change(bytes);
+  test('a wrong key is refused by the first stage, which finds no readable frame in the file and changes none', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    const { directory, reads } = readsOf(dir);
+    await expect(staged(directory, { cipher: otherCipher })).rejects.toMatchObject({
+      kind: 'wrong-key-or-damaged',
+    });
+    // The first frame, then the whole file looked through for a frame the key reads.
+    expect(reads).toEqual([4, ends[0], bytes.length]);
+    expect(await readData(dir)).toEqual(bytes);
+    expect(await listFiles(dir)).toEqual(['entries.box']);
+  });
+
+  test('a damaged first frame passes the first stage, and the box holds the frames after it', async () => {
+    const { dir, bytes, ends } = await threeFrames();
+    const file = Buffer.concat([Buffer.from([9, 9]), bytes.subarray(2)]);
     await writeData(dir, file);
-    const wrong = name === 'a wrong key';
-    const opening = staged(nodeDirectory(dir), wrong ? { cipher: otherCipher } : {});
-    if (wrong) await expect(opening).rejects.toMatchObject({ kind: 'wrong-key-or-damaged' });
-    else await (await (await opening).box).close();
+    const box = await (await staged(nodeDirectory(dir))).box;
+    expect(contents(box)).toEqual([
+      [1, 'second'],
+      [2, 'third'],
+    ]);
+    expect(box.damage?.ranges).toEqual([
+      { offset: 0, length: ends[0], cutFile: 'entries.box.cut-1' },
+    ]);
+    await box.close();
     expect(await readData(dir)).toEqual(file);
   });
 
