@@ -37,6 +37,8 @@ if (wantsBrowser && process.platform === 'linux' && !existsSync(emojiFont))
 // Poppler's pdftotext and pdftoppm read back the report that Chromium prints to PDF.
 if (wantsBrowser && (!hasCommand('pdftotext') || !hasCommand('pdftoppm')))
   missing.push('poppler-utils');
+// Debian's nginx, the reverse proxy of the deployment recipe's end-to-end test.
+if (wantsBrowser && !hasCommand('nginx') && !existsSync('/usr/sbin/nginx')) missing.push('nginx');
 
 if (missing.length > 0 && process.getuid?.() !== 0) {
   if (missing.includes('chromium')) {
@@ -49,8 +51,12 @@ if (missing.length > 0 && process.getuid?.() !== 0) {
     console.error('setup: pdftotext is missing; install Debian\'s "poppler-utils".');
     process.exit(1);
   }
+  if (missing.includes('nginx')) {
+    console.warn('setup: Debian\'s "nginx" is missing; the test of the proxy recipe will fail.');
+  }
   // Without the font the tests still run; only their pictures show boxes for emoji.
-  console.warn('setup: Debian\'s "fonts-noto-color-emoji" is missing; pictures show no emoji.');
+  if (missing.includes('fonts-noto-color-emoji'))
+    console.warn('setup: Debian\'s "fonts-noto-color-emoji" is missing; pictures show no emoji.');
 } else if (missing.length > 0) {
   console.log(`setup: installing ${missing.join(', ')} from Debian packages`);
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });

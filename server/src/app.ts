@@ -214,6 +214,10 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
       connectionsCheckingInterval: Math.max(25, Math.min(1000, settings.requestTimeoutMs / 4)),
     },
     requestTimeout: settings.requestTimeoutMs,
+    // A request that reaches the server while it stops (on a connection it had already taken) is
+    // answered, with its connection then closed (see onSend below), rather than refused 503: a
+    // proxy must not pass a write on twice, so a refusal would reach the person as a failure.
+    return503OnClosing: false,
     keepAliveTimeout: settings.idleTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     // Only the named proxies may say who the client is; anyone else is the socket's address.
