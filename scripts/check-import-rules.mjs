@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Proves that Biome enforces the import direction of the README ("Imports go one way"): each probe
-// below breaks one rule and must be refused by lint, each control is allowed and must lint clean
-// (so that a rule that refuses everything fails here too). The probes are written into a
+// Proves that Biome enforces the import direction of docs/architecture.md ("Imports go one way"):
+// each probe below breaks one rule and must be refused by lint, each control is allowed and must
+// lint clean (so that a rule that refuses everything fails here too). The probes are written into a
 // temporary copy that holds only the repository's biome.json; nothing is added to the sources.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
