@@ -129,6 +129,14 @@ export function entriesBox(): Box {
 }
 
 /**
+ * Rewrites the open box "entries" under `keyText` (see `Box.rekey`): afterwards only that key
+ * opens it. Fails with `KeyTextError` for a text that is no key, before anything is written.
+ */
+export async function rekeyEntriesBox(keyText: string): Promise<void> {
+  await entriesBox().rekey(aesCipher(dataKeyBytes(keyText)));
+}
+
+/**
  * Closes the box "entries" (its pending writes finished first) and forgets it, so that nothing
  * of its records stays in memory; `entriesBox()` throws until it is opened again.
  */

@@ -144,8 +144,9 @@ test.describe('the app lock', () => {
     expect(stored).not.toContain(key.text.slice(0, 12));
     const record = JSON.parse(stored);
     expect(record).toMatchObject({
-      arvel_lock: 1,
+      arvel_lock: 2,
       pin: { kdf: 'PBKDF2-SHA-256', iterations: expect.any(Number) },
+      previous_box: null,
     });
     expect(record.pin.iterations).toBeGreaterThanOrEqual(600_000);
     // Nothing else the app stores is the key either.
@@ -153,10 +154,13 @@ test.describe('the app lock', () => {
       expect((await readSecureValue(page, other))?.text ?? '').not.toContain(key.text);
     }
     const file = (await readOpfsFile(page, entriesFile)) ?? new Uint8Array();
-    // The record's bytes, taken as a key, do not open the box; the key itself still would.
-    const wrapped = Buffer.from(record.pin.wrapped.data, 'base64url').subarray(0, 32);
-    await expect(readEntriesFile(wrapped, file)).rejects.toThrow();
-    expect(Object.keys(await readEntriesFile(key.bytes, file))).toEqual(['note-1', 'note-2']);
+    // The record's bytes, taken as a key, do not open the box; nor does the key the device kept
+    // in the open form before the lock, since turning the lock on gave the box a new one.
+    for (const slot of [record.pin.wrapped, record.box]) {
+      const wrapped = Buffer.from(slot.data, 'base64url').subarray(0, 32);
+      await expect(readEntriesFile(wrapped, file)).rejects.toThrow();
+    }
+    await expect(readEntriesFile(key.bytes, file)).rejects.toThrow();
   });
 
   test('five wrong PINs start a wait that a reload keeps; then the right PIN opens the same box', async ({
@@ -199,7 +203,15 @@ test.describe('the app lock', () => {
     await expect(page.getByText(lockSettingsTexts.turnedOff)).toBeVisible();
     await expect(lockSwitch).not.toBeChecked();
     await openStoragePage(page);
-    expect((await readSecureValue(page, 'local_data_key'))?.text).toBe(key.text);
+    // The key the box was given when the lock turned on, in the open form again.
+    const keyText = (await readSecureValue(page, 'local_data_key'))?.text ?? '';
+    expect(keyText).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(keyText).not.toBe(key.text);
+    const file = (await readOpfsFile(page, entriesFile)) ?? new Uint8Array();
+    expect(Object.keys(await readEntriesFile(Buffer.from(keyText, 'base64url'), file))).toEqual([
+      'note-1',
+      'note-2',
+    ]);
     expect(await readSecureValue(page, 'app_lock_tries')).toBeNull();
     await openHome(page);
     await seeNotes(page);

@@ -1,16 +1,23 @@
 /// <reference lib="dom" />
 // What the device gives away, tried as an attacker would, in a real Chromium profile on disk
-// against the built app and the real server: the forgotten-PIN erase leaves no file of the box
-// and ends the sign-in on the server.
-import { mkdtemp, rm } from 'node:fs/promises';
+// against the built app and the real server: a copied locked profile gives nothing, and the
+// forgotten-PIN erase leaves no file of the box and ends the sign-in on the server.
+import { randomBytes } from 'node:crypto';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
 import { lockPrompt, lockScreenTexts, turnLockOn } from '../support/app_lock.ts';
 import { destination } from '../support/app_page.ts';
-import { entriesFile } from '../support/box_files.ts';
-import { readOpfsFile, readSecureValue, writeOpfsFile } from '../support/device_storage.ts';
+import { dataKey, entriesFile, makeEntriesFile, readEntriesFile } from '../support/box_files.ts';
+import { boxKeysIn } from '../support/key_scan.ts';
+import {
+  readOpfsFile,
+  readSecureValue,
+  writeOpfsFile,
+  writeSecureValue,
+} from '../support/device_storage.ts';
 import {
   attachServerOutput,
   fillAccount,
@@ -29,9 +36,11 @@ test.afterAll(async () => {
   for (const dir of profiles.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
-/** A phone whose browser profile lives in a folder of its own on disk. */
-async function persistentPhone(): Promise<{ context: BrowserContext; page: Page; dir: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'arvel-profile-'));
+/** A phone whose browser profile lives in a folder of its own on disk (`dir`, or a new one). */
+async function persistentPhone(
+  existing?: string,
+): Promise<{ context: BrowserContext; page: Page; dir: string }> {
+  const dir = existing ?? (await mkdtemp(join(tmpdir(), 'arvel-profile-')));
   profiles.push(dir);
   const context = await chromium.launchPersistentContext(dir, {
     ...journeyLaunchOptions(),
@@ -52,6 +61,60 @@ async function opfsNames(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/** Every file under `dir`, read whole. */
+async function filesUnder(dir: string): Promise<{ path: string; bytes: Uint8Array }[]> {
+  const found: { path: string; bytes: Uint8Array }[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    found.push({ path, bytes: new Uint8Array(await readFile(path)) });
+  }
+  return found;
+}
+
+/**
+ * What page script of the origin can read of the secure store: every value, decrypted with the
+ * store's own key (non-extractable, but usable by any script of the origin).
+ */
+async function secureStoreAsScriptSeesIt(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('arvel-secure-store', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const ask = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const key = (await ask(
+      db.transaction('keys').objectStore('keys').get('value-key'),
+    )) as CryptoKey;
+    const store = db.transaction('values').objectStore('values');
+    const names = (await ask(store.getAllKeys())) as string[];
+    const values = (await ask(store.getAll())) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: ArrayBuffer;
+    }[];
+    const out: Record<string, string> = {};
+    for (const [i, name] of names.entries()) {
+      const record = values[i];
+      if (record === undefined) continue;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        record.data,
+      );
+      out[name] = new TextDecoder().decode(plain);
+    }
+    db.close();
+    return out;
+  });
+}
+
+const secretTrigger = 'دعوای دیشب با برادرم سر ارث';
 
 async function signInThroughSettings(page: Page, email: string, password: string): Promise<void> {
   await fillAccount(page, { email, password });
@@ -110,3 +173,106 @@ test('the forgotten-PIN erase leaves no file of the box and ends the sign-in on 
     await context.close();
   }
 });
+
+test('a copy of a locked profile, opened without the PIN, reaches no token and opens no note', async () => {
+  test.setTimeout(240_000);
+  const email = `copy-${Date.now()}@example.org`;
+  const password = 'a profile worth copying';
+  const account = await registerAccount(journey.api, email, password);
+  const origin = journey.system.origin;
+  const storagePage = `${origin}/icons/icon-192.png`;
+  const key = dataKey(11);
+  const { context, page, dir } = await persistentPhone();
+  let tokens: { access: string; refresh: string };
+  try {
+    await page.goto(`${origin}/`);
+    await expect(page.getByText(homeShown)).toBeVisible();
+    await signInThroughSettings(page, email, password);
+    // Two notes of the account in the box, under a key the test knows.
+    await page.goto(storagePage);
+    const notes = [1, 2].map(
+      (n) =>
+        [
+          `note-${n}`,
+          {
+            kind: 'journal',
+            owner_user_id: account.user_id,
+            client_entry_id: `00000000-0000-4000-8000-00000000000${n}`,
+            created_at: '2026-12-19T10:00:00.000000Z',
+            synced: true,
+            trigger: n === 1 ? secretTrigger : 'صف طولانی نانوایی',
+          },
+        ] as const,
+    );
+    await writeOpfsFile(page, entriesFile, await makeEntriesFile(key.bytes, notes));
+    await writeSecureValue(page, 'local_data_key', key.text);
+    tokens = {
+      access: (await readSecureValue(page, 'access_token'))?.text ?? '',
+      refresh: (await readSecureValue(page, 'refresh_token'))?.text ?? '',
+    };
+    expect(tokens.refresh).toMatch(/^rt_/);
+    await page.goto(`${origin}/`);
+    await turnLockOn(page, pin);
+  } finally {
+    await context.close();
+  }
+
+  const copy = await mkdtemp(join(tmpdir(), 'arvel-profile-copy-'));
+  await cp(dir, copy, { recursive: true });
+  const stolen = await persistentPhone(copy);
+  try {
+    const { page: thief } = stolen;
+    await thief.goto(`${origin}/`);
+    await expect(lockPrompt(thief)).toBeVisible();
+    expect(await thief.content()).not.toContain(secretTrigger);
+
+    await thief.goto(storagePage);
+    const box = (await readOpfsFile(thief, entriesFile)) ?? new Uint8Array();
+    expect(box.length).toBeGreaterThan(0);
+    // The key the device kept in the open form before the lock opens nothing it still holds.
+    await expect(readEntriesFile(key.bytes, box)).rejects.toThrow();
+
+    // Page script using the secure store's own key: the values it gives.
+    const values = await secureStoreAsScriptSeesIt(thief);
+    expect(values.local_data_key?.startsWith('{')).toBe(true);
+    for (const text of Object.values(values)) {
+      expect(text).not.toContain(tokens.access);
+      expect(text).not.toContain(tokens.refresh);
+      expect(text).not.toContain(key.text);
+    }
+    // Every value it can read, tried as a refresh token and as an access token: refused.
+    for (const text of Object.values(values)) {
+      const renewal = await journey.api.post('auth/refresh', { data: { refresh_token: text } });
+      expect(renewal.status()).not.toBe(200);
+      const read = await journey.api.get('privacy/export', {
+        headers: { authorization: `Bearer ${text}` },
+      });
+      expect(read.status()).toBe(401);
+    }
+    // Every key text it can read, and every 32-byte window of the copied IndexedDB files, tried
+    // as the box key: none opens the box.
+    const valueBytes = Object.values(values).map((text) => new Uint8Array(Buffer.from(text)));
+    const indexedDb = (await filesUnder(copy)).filter((file) => file.path.includes('IndexedDB'));
+    expect(indexedDb.length).toBeGreaterThan(0);
+    expect(
+      boxKeysIn([...valueBytes, ...indexedDb.map((file) => file.bytes)], box).map((k) =>
+        Buffer.from(k).toString('hex'),
+      ),
+    ).toEqual([]);
+    // The search itself finds a key where there is one.
+    const made = await makeEntriesFile(key.bytes, controlNotes());
+    expect(
+      boxKeysIn([Buffer.concat([randomBytes(100), key.bytes, randomBytes(50)])], made),
+    ).toHaveLength(1);
+    expect(boxKeysIn([Buffer.from(`x${key.text}y`)], made)).toHaveLength(1);
+  } catch (error) {
+    await attachServerOutput(journey);
+    throw error;
+  } finally {
+    await stolen.context.close();
+  }
+});
+
+function controlNotes() {
+  return [['note-1', { kind: 'journal', trigger: secretTrigger }]] as const;
+}

@@ -15,6 +15,7 @@ import {
   openEncryptedEntriesBox,
 } from '../offline_entry_store.ts';
 import type { LockHost } from './lock_host.tsx';
+import type { UnlockedKey } from './startup.ts';
 
 // The lock screen and its toolkit parts (dialogs, text fields) stay out of the first script: an
 // app with the lock off never loads them. With the lock on they are fetched at start-up, and
@@ -83,10 +84,11 @@ export class AppSession {
   }
 
   /** Shows the lock screen for the stored record and resolves with the key text it opens. */
-  async unlockAtStart(recordText: string, directory: BoxDirectory): Promise<string> {
+  async unlockAtStart(recordText: string, directory: BoxDirectory): Promise<UnlockedKey> {
     this.#directory = directory;
     this.#lock.closedWith(recordText);
-    return this.#ask(await this.#lockHost());
+    const keyText = await this.#ask(await this.#lockHost());
+    return { keyText, previousKeyText: this.#lock.previousKeyText };
   }
 
   #ask(host: LockHost): Promise<string> {
@@ -160,7 +162,10 @@ export class AppSession {
     this.#open = state;
     notesRead.then(
       () => {
-        if (this.#open === state) state.stopCounting = this.#countWaiting(scope);
+        if (this.#open !== state) return;
+        state.stopCounting = this.#countWaiting(scope);
+        // A re-key of the box that a crash cut short is finished now that the box is open.
+        this.#lock.finishRekey().catch(() => undefined);
       },
       (error: unknown) => {
         if (this.#open !== state) return;

@@ -8,7 +8,25 @@ import {
   themeModePreferenceKey,
 } from '../core/theme/theme_mode.ts';
 import { isLockRecordText } from '../features/app_lock/data/lock_record.ts';
+import { BoxError } from '@arvel/entry-box';
 import { beginOpeningEntriesBox, encodeDataKey } from '../offline_entry_store.ts';
+
+// Opens the box under `keyText`, or, when that key does not open it and a re-key was cut short,
+// under the key text before it (the re-key is then finished once the app is open).
+async function beginOpeningUnderEither(
+  directory: BoxDirectory,
+  keyText: string,
+  previous: () => Promise<string | null>,
+): Promise<{ box: Promise<Box> }> {
+  try {
+    return await beginOpeningEntriesBox(directory, keyText);
+  } catch (error) {
+    if (!(error instanceof BoxError && error.kind === 'wrong-key-or-damaged')) throw error;
+    const before = await previous();
+    if (before === null) throw error;
+    return beginOpeningEntriesBox(directory, before);
+  }
+}
 
 /** The device services startup needs; the browser's in the app, Node's in tests. */
 export interface StartupPlatform {
@@ -25,10 +43,16 @@ export type StartupStep =
   'box-store' | 'read-key' | 'write-key' | 'unlock' | 'open-box' | 'preferences';
 
 /**
+ * The key text an opened lock gives, and the one before it when a re-key of the box was cut
+ * short (the box may still be under that one).
+ */
+export type UnlockedKey = string | { keyText: string; previousKeyText: string | null };
+
+/**
  * Opens the app lock whose record the secure store holds in place of the key text, and gives
  * the key text once the person has opened it (the lock screen shows meanwhile).
  */
-export type Unlock = (recordText: string, directory: BoxDirectory) => Promise<string>;
+export type Unlock = (recordText: string, directory: BoxDirectory) => Promise<UnlockedKey>;
 
 /** A failed startup: which step failed, and the failure itself as `cause`. */
 export class StartupError extends Error {
@@ -109,16 +133,24 @@ export async function beginStartUp(
   if (stored !== null && isLockRecordText(stored)) {
     const preferences = await step('preferences', () => platform.obtainPreferences());
     mode.value = themeModeFromPreference(preferences.getString(themeModePreferenceKey));
-    const keyText = await step('unlock', async () => {
+    const unlocked = await step('unlock', async () => {
       if (unlock === undefined) throw new Error('the app is locked and nothing can unlock it');
       return unlock(stored, directory);
     });
-    const opening = await step('open-box', () => beginOpeningEntriesBox(directory, keyText));
+    const { keyText, previousKeyText } =
+      typeof unlocked === 'string' ? { keyText: unlocked, previousKeyText: null } : unlocked;
+    const opening = await step('open-box', () =>
+      beginOpeningUnderEither(directory, keyText, async () => previousKeyText),
+    );
     return { box: notesRead(opening.box), keyText, locked: true, directory };
   }
   const keyText = stored ?? encodeDataKey(platform.randomBytes(32));
   await step('write-key', () => platform.secureStore.write(secureStoreKeys.localDataKey, keyText));
-  const opening = await step('open-box', () => beginOpeningEntriesBox(directory, keyText));
+  const opening = await step('open-box', () =>
+    beginOpeningUnderEither(directory, keyText, () =>
+      platform.secureStore.read(secureStoreKeys.previousDataKey),
+    ),
+  );
   const box = notesRead(opening.box);
   const preferences = await step('preferences', () => platform.obtainPreferences());
   mode.value = themeModeFromPreference(preferences.getString(themeModePreferenceKey));

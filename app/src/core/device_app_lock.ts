@@ -1,6 +1,7 @@
 // The device's app lock, apart from the other services: start-up asks it before anything is
 // shown, and it brings none of the network code that the server client does.
 import { AppLock } from '../features/app_lock/data/app_lock.ts';
+import { rekeyEntriesBox } from '../offline_entry_store.ts';
 import { deviceSecureStore } from './storage/device_secure_store.ts';
 
 let appLockSlot: AppLock | undefined;
@@ -13,6 +14,6 @@ let appLockSlot: AppLock | undefined;
  * appLock().enabled
  */
 export function appLock(): AppLock {
-  appLockSlot ??= new AppLock(deviceSecureStore());
+  appLockSlot ??= new AppLock(deviceSecureStore(), { rekeyBox: rekeyEntriesBox });
   return appLockSlot;
 }

@@ -2,7 +2,7 @@ import type { BoxDirectory, BoxFile, BoxLock } from './backend.ts';
 import { type BoxCipher, IV_LENGTH } from './cipher.ts';
 import { decodeValue, encodeValue, settle, type StoredValue, recordFields } from './codec.ts';
 import { BoxError, storageError } from './errors.ts';
-import type { BoxFileNames } from './files.ts';
+import { type BoxFileNames, isCutFileName } from './files.ts';
 import { encodeFrame, encodeKey, MAX_INTEGER_KEY } from './frame.ts';
 import { needsCompaction, writeCompactedCopy } from './compaction.ts';
 import { giveWay } from './give_way.ts';
@@ -33,6 +33,8 @@ interface Change {
   /** undefined for a deletion. */
   value: BoxValue | undefined;
   frame: Uint8Array;
+  /** The cipher the frame was made under: a frame made before a re-key is made again. */
+  cipher: BoxCipher;
 }
 
 interface Operation {
@@ -76,6 +78,8 @@ export class OpenBox implements Box {
   /** Set when a failed write could not be cut off: the next write first truncates. */
   private tailDirty = false;
   private closed = false;
+  /** Re-keys asked for and not yet done: no compaction starts meanwhile. */
+  private rekeying = 0;
   /** A compaction running beside the writes (see `startCompaction`); it never rejects. */
   private compacting: Promise<void> | null = null;
 
@@ -158,6 +162,7 @@ export class OpenBox implements Box {
           key,
           value: undefined,
           frame: encodeFrame(keyBytes, null, this.parts.cipher, null),
+          cipher: this.parts.cipher,
         });
       }
       // Deleting absent keys writes nothing.
@@ -218,6 +223,33 @@ export class OpenBox implements Box {
     })();
   }
 
+  rekey(cipher: BoxCipher): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new BoxError('closed', `the box "${this.name}" is closed`));
+    // No compaction may copy beside the rewrite: both would write the compaction file.
+    this.rekeying += 1;
+    return (async () => {
+      while (this.compacting !== null) await this.compacting;
+      await this.enqueue(() => this.rewriteUnder(cipher));
+    })().finally(() => {
+      this.rekeying -= 1;
+    });
+  }
+
+  private async rewriteUnder(cipher: BoxCipher): Promise<void> {
+    this.checkOpen();
+    try {
+      await this.compact(cipher);
+    } catch (error) {
+      throw storageError('rewriting the box under its new key', error);
+    }
+    // What recovery cut off lies under the old key, which is to open nothing any more.
+    const { directory, names } = this.parts;
+    for (const name of await directory.list())
+      if (isCutFileName(names.data, name)) await directory.remove(name);
+    this.damaged = null;
+  }
+
   close(): Promise<void> {
     if (this.closed) return this.queue.then(() => undefined);
     this.closed = true;
@@ -269,7 +301,21 @@ export class OpenBox implements Box {
       key,
       value: decodeValue(plaintext),
       frame: encodeFrame(keyBytes, plaintext, this.parts.cipher, iv),
+      cipher: this.parts.cipher,
     };
+  }
+
+  // The frame of a change under the box's cipher now, made again if a re-key came between.
+  private currentFrame(change: Change): Uint8Array {
+    const { cipher } = this.parts;
+    if (change.cipher === cipher) return change.frame;
+    const keyBytes = encodeKey(change.key);
+    change.frame =
+      change.value === undefined
+        ? encodeFrame(keyBytes, null, cipher, null)
+        : encodeFrame(keyBytes, encodeValue(change.value), cipher, this.parts.random(IV_LENGTH));
+    change.cipher = cipher;
+    return change.frame;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -346,7 +392,7 @@ export class OpenBox implements Box {
   private async write(operations: Operation[]): Promise<void> {
     const changes = operations.flatMap((operation) => operation.changes);
     let total = 0;
-    for (const change of changes) total += change.frame.length;
+    for (const change of changes) total += this.currentFrame(change).length;
     const buffer = new Uint8Array(total);
     let at = 0;
     for (const change of changes) {
@@ -389,6 +435,7 @@ export class OpenBox implements Box {
     if (
       this.damaged === null &&
       this.compacting === null &&
+      this.rekeying === 0 &&
       needsCompaction(this.stale, this.stored.size)
     )
       this.startCompaction();
@@ -485,13 +532,37 @@ export class OpenBox implements Box {
     this.tailDirty = false;
   }
 
-  /** Puts a copy of the live frames in place of the data file (see `compaction.ts`). */
-  private async compact(): Promise<void> {
+  /**
+   * Puts a copy of the live frames in place of the data file (see `compaction.ts`); with `cipher`,
+   * every frame is made again under it, and it becomes the box's cipher once the copy is in place.
+   */
+  private async compact(cipher?: BoxCipher): Promise<void> {
     const { directory, names } = this.parts;
     const file = this.openFile();
     const current = [...this.stored.entries()].sort((a, b) => a[1].offset - b[1].offset);
-    const data = await file.readAt(0, this.end);
-    const moved = await writeCompactedCopy(directory, names.compaction, data, current);
+    let data: Uint8Array;
+    let copied: (readonly [BoxKey, StoredEntry])[] = current;
+    if (cipher === undefined) data = await file.readAt(0, this.end);
+    else {
+      const frames = current.map(([key, entry]) =>
+        encodeFrame(
+          encodeKey(key),
+          encodeValue(settle(entry.value) as BoxValue),
+          cipher,
+          this.parts.random(IV_LENGTH),
+        ),
+      );
+      data = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+      let at = 0;
+      copied = current.map(([key, entry], i) => {
+        const frame = frames[i] as Uint8Array;
+        data.set(frame, at);
+        const placed = { ...entry, offset: at, length: frame.length };
+        at += frame.length;
+        return [key, placed] as const;
+      });
+    }
+    const moved = await writeCompactedCopy(directory, names.compaction, data, copied);
     this.file = null;
     await file.close().catch(() => undefined);
     try {
@@ -502,12 +573,15 @@ export class OpenBox implements Box {
       throw error;
     }
     this.file = await directory.open(names.data);
+    if (cipher !== undefined) this.parts.cipher = cipher;
     let end = 0;
-    for (const [key, entry] of current) {
+    for (const [i, [key, entry]] of current.entries()) {
       entry.offset = moved.get(key) as number;
+      entry.length = (copied[i] as readonly [BoxKey, StoredEntry])[1].length;
       end = entry.offset + entry.length;
     }
     this.end = end;
     this.stale = 0;
+    this.tailDirty = false;
   }
 }

@@ -1,11 +1,5 @@
 import type { BoxDirectory } from './backend.ts';
-import { boxFileNames } from './files.ts';
-
-// A side file of bytes an open cut off: `<data>.cut-<n>`, whatever number it was given.
-function isCutFile(data: string, name: string): boolean {
-  const prefix = `${data}.cut-`;
-  return name.startsWith(prefix) && /^[0-9]+$/.test(name.slice(prefix.length));
-}
+import { boxFileNames, isCutFileName } from './files.ts';
 
 /**
  * Erases every file of the box `name` in `directory`: the side files of bytes that recovery cut
@@ -22,7 +16,7 @@ export async function eraseBox(directory: BoxDirectory, name: string): Promise<v
   const names = boxFileNames(name);
   const hold = await directory.lock(names.box);
   try {
-    const cuts = (await directory.list()).filter((file) => isCutFile(names.data, file));
+    const cuts = (await directory.list()).filter((file) => isCutFileName(names.data, file));
     for (const cut of cuts) await directory.remove(cut);
     await directory.remove(names.compaction);
     await directory.remove(names.lock);

@@ -27,3 +27,9 @@ export function boxFileNames(name: string): BoxFileNames {
 export function cutFileName(data: string, n: number): string {
   return `${data}.cut-${n}`;
 }
+
+/** True for the name of a side file of cut bytes of the data file `data`, whatever its number. */
+export function isCutFileName(data: string, name: string): boolean {
+  const prefix = `${data}.cut-`;
+  return name.startsWith(prefix) && /^[0-9]+$/.test(name.slice(prefix.length));
+}

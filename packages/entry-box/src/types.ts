@@ -1,4 +1,5 @@
 import type { BoxDamage } from './warnings.ts';
+import type { BoxCipher } from './cipher.ts';
 
 /** A record's key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -73,6 +74,14 @@ export interface Box {
    * runs after the write that started it, beside later writes) has finished.
    */
   settled(): Promise<void>;
+  /**
+   * Rewrites the box under `cipher` the way compaction does (a copy of the live records, made
+   * anew under the new key, takes the data file's place, so a crash leaves the one or the other
+   * whole), and from then on writes under it. The records that a later frame replaced or deleted
+   * are not copied, and the side files of cut bytes, under the old key, are removed: afterwards
+   * the old key opens nothing the folder holds. Writes made meanwhile keep their order.
+   */
+  rekey(cipher: BoxCipher): Promise<void>;
   /** Finishes pending writes, closes the files and deletes the lock file. */
   close(): Promise<void>;
 }

@@ -12,6 +12,11 @@ export interface SecureStore {
 /** The keys this app keeps in the secure store. */
 export const secureStoreKeys = {
   localDataKey: 'local_data_key',
+  /**
+   * With the lock off, the box's key text before a re-key while the box is rewritten under the
+   * new one, so that a crash in between leaves a key that opens it.
+   */
+  previousDataKey: 'local_data_key_previous',
   accessToken: 'access_token',
   refreshToken: 'refresh_token',
   userId: 'user_id',
@@ -29,3 +34,15 @@ export const secureStoreKeys = {
    */
   appLockWaitingNotes: 'app_lock_waiting_notes',
 } as const;
+
+/**
+ * The values sealed under the app lock's key while the lock is on. The others stay readable
+ * without the PIN: the lock record itself, the count of wrong PINs (the lock screen enforces the
+ * wait before anything is opened), the count of waiting notes (the forgotten-PIN dialog says
+ * how many notes erasing loses) and the revocation handle (it can only end the sign-in).
+ */
+export const sealedStoreKeys: readonly string[] = [
+  secureStoreKeys.accessToken,
+  secureStoreKeys.refreshToken,
+  secureStoreKeys.userId,
+];

@@ -23,12 +23,19 @@ const record: LockRecord = {
     salt: bytes(16, 6),
     wrapped: { iv: bytes(12, 7), data: bytes(60, 8) },
   },
+  box: { iv: bytes(12, 9), data: bytes(60, 10) },
+  previousBox: null,
 };
 
 describe('the lock record', () => {
   it.each([
     ['with a passkey', record],
     ['without one', { ...record, passkey: null }],
+    [
+      'in the middle of a re-key',
+      { ...record, previousBox: { iv: bytes(12, 11), data: bytes(60, 12) } },
+    ],
+    ['of the first version, whose slots wrap the box key', { ...record, box: null }],
   ])('keeps every field through its text, %s', (_, value) => {
     const text = encodeLockRecord(value);
     expect(isLockRecordText(text)).toBe(true);
@@ -38,7 +45,7 @@ describe('the lock record', () => {
   it('writes its parameters beside the wrapped copy, in the open', () => {
     const stored = JSON.parse(encodeLockRecord(record));
     expect(stored).toMatchObject({
-      arvel_lock: 1,
+      arvel_lock: 2,
       relock_after: 300,
       pin: { kdf: 'PBKDF2-SHA-256', iterations: 600_000 },
     });
@@ -60,7 +67,19 @@ describe('the lock record', () => {
     [
       'another version',
       altered((v) => {
-        v.arvel_lock = 2;
+        v.arvel_lock = 3;
+      }),
+    ],
+    [
+      'the second version without the box key',
+      altered((v) => {
+        delete v.box;
+      }),
+    ],
+    [
+      'a box key of a short IV',
+      altered((v) => {
+        v.box.iv = 'AAAA';
       }),
     ],
     [

@@ -1,7 +1,10 @@
+import { SealingSecureStore, sealingKey } from '../../../core/storage/sealing_secure_store.ts';
 import type { SecureStore } from '../../../core/storage/secure_store.ts';
-import { secureStoreKeys } from '../../../core/storage/secure_store.ts';
+import { sealedStoreKeys, secureStoreKeys } from '../../../core/storage/secure_store.ts';
+import { encodeDataKey } from '../../../offline_entry_store.ts';
 import { AppLockError } from './app_lock_error.ts';
 import {
+  boxWrappingKey,
   pinIterations,
   pinWrappingKey,
   prfWrappingKey,
@@ -31,6 +34,11 @@ export interface AppLockOptions {
   random?: (length: number) => Uint8Array;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
+  /**
+   * Rewrites the open box under a new key text (crash-safe, as compaction is). Without it the
+   * box keeps its key when the lock is turned on.
+   */
+  rekeyBox?: (keyText: string) => Promise<void>;
 }
 
 /**
@@ -46,18 +54,38 @@ export interface AppLockOptions {
  */
 export class AppLock {
   readonly #store: SecureStore;
+  readonly #sealing: SealingSecureStore | null;
   readonly #iterations: number;
   readonly #random: (length: number) => Uint8Array;
   readonly #now: () => number;
+  readonly #rekeyBox: ((keyText: string) => Promise<void>) | null;
   #record: LockRecord | null = null;
   #keyText: string | null = null;
+  /** The lock's own key text while open (version 2); the PIN and the passkey wrap it. */
+  #lockKey: string | null = null;
+  /** The box's key text before a re-key that a crash cut short, while it is finished. */
+  #previousKeyText: string | null = null;
   readonly #listeners = new Set<() => void>();
 
+  /**
+   * `store` is the device's secure store; when it is a `SealingSecureStore`, the lock seals its
+   * values (tokens, user id) under the lock's key while the lock is on.
+   */
   constructor(store: SecureStore, options: AppLockOptions = {}) {
     this.#store = store;
+    this.#sealing = store instanceof SealingSecureStore ? store : null;
     this.#iterations = options.iterations ?? pinIterations;
     this.#random = options.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
     this.#now = options.now ?? Date.now;
+    this.#rekeyBox = options.rekeyBox ?? null;
+  }
+
+  /**
+   * The box's key text before a re-key that a crash cut short, once the lock has opened: the
+   * box may still be under it. Null when no re-key is unfinished.
+   */
+  get previousKeyText(): string | null {
+    return this.#previousKeyText;
   }
 
   /** True while the lock is on. */
@@ -97,6 +125,8 @@ export class AppLock {
   closedWith(recordText: string): void {
     this.#record = decodeLockRecord(recordText);
     this.#keyText = null;
+    this.#lockKey = null;
+    this.#sealing?.setSealing({ kind: 'locked' });
     this.#changed();
   }
 
@@ -104,6 +134,8 @@ export class AppLock {
   opened(keyText: string): void {
     this.#record = null;
     this.#keyText = keyText;
+    this.#lockKey = null;
+    this.#sealing?.setSealing({ kind: 'off' });
     this.#changed();
   }
 
@@ -111,6 +143,8 @@ export class AppLock {
   close(): void {
     if (this.#record === null) throw new AppLockError('not-available', 'the lock is off');
     this.#keyText = null;
+    this.#lockKey = null;
+    this.#sealing?.setSealing({ kind: 'locked' });
     this.#changed();
   }
 
@@ -137,9 +171,8 @@ export class AppLock {
     if (tries.waitUntil > this.#now()) return { open: false, tries };
     const key = await pinWrappingKey(digits, record.pin.salt, record.pin.iterations);
     try {
-      const keyText = await unwrapKeyText(key, record.pin.wrapped, 'pin');
-      await this.#opened(keyText);
-      return { open: true, keyText };
+      const secret = await unwrapKeyText(key, record.pin.wrapped, 'pin');
+      return { open: true, keyText: await this.#opened(secret) };
     } catch (error) {
       if (!(error instanceof AppLockError) || error.kind !== 'wrong-secret') throw error;
       const next = afterWrongTry(tries, this.#now());
@@ -159,22 +192,45 @@ export class AppLock {
     if (slot === null) throw new AppLockError('not-available', 'no passkey is registered');
     const output = await authenticator.evaluate(slot.credentialId, slot.prfInput);
     try {
-      const keyText = await unwrapKeyText(
+      const secret = await unwrapKeyText(
         await prfWrappingKey(output, slot.salt),
         slot.wrapped,
         'passkey',
       );
-      await this.#opened(keyText);
-      return keyText;
+      return await this.#opened(secret);
     } finally {
       output.fill(0);
     }
   }
 
-  async #opened(keyText: string): Promise<void> {
+  // The lock opened with the secret its slots wrap: the box's key text in a version 1 record,
+  // the lock's own key in a version 2 one. Gives the box's key text.
+  async #opened(secret: string): Promise<string> {
+    const record = this.#lockedRecord();
+    let keyText = secret;
+    let previous: string | null = null;
+    if (record.box !== null) {
+      const boxKey = await boxWrappingKey(secret);
+      keyText = await unwrapKeyText(boxKey, record.box, 'box');
+      if (record.previousBox !== null)
+        previous = await unwrapKeyText(boxKey, record.previousBox, 'previous-box');
+    }
+    await this.#openSealing(secret);
     this.#keyText = keyText;
+    this.#lockKey = record.box === null ? null : secret;
+    this.#previousKeyText = previous;
     if ((await this.tries()).failures !== 0) await this.#store.delete(secureStoreKeys.appLockTries);
     this.#changed();
+    return keyText;
+  }
+
+  // Seals the store's values under `secret` from now on, and any value still in the open form
+  // (a turning-on cut short) at once.
+  async #openSealing(secret: string): Promise<void> {
+    const sealing = this.#sealing;
+    if (sealing === null) return;
+    sealing.setSealing({ kind: 'open', key: await sealingKey(secret) });
+    await sealing.sealAll(sealedStoreKeys);
   }
 
   #openKeyText(): string {
@@ -189,23 +245,100 @@ export class AppLock {
   }
 
   /**
-   * Turns the lock on with `pin`: the key text in the secure store is replaced by the lock
-   * record, in one write. Throws `AppLockError` ('bad-pin', or 'not-available' when the lock is
-   * on already or the app is not open).
+   * Turns the lock on with `pin`. A new lock key is made and wrapped under the PIN; the box gets
+   * a new key text, wrapped under the lock key, and is rewritten under it (when a `rekeyBox` is
+   * given), so the old key text, which the device kept in the open form, opens nothing the
+   * device holds any more; the tokens and the user id are sealed under the lock key. Throws
+   * `AppLockError` ('bad-pin', or 'not-available' when the lock is on already or the app is not
+   * open). A box that cannot be rewritten fails the call with the lock on, under the old key.
    */
   async turnOn(pin: string): Promise<void> {
     if (this.#record !== null) throw new AppLockError('not-available', 'the lock is on already');
-    const keyText = this.#openKeyText();
+    const oldKeyText = this.#openKeyText();
     const digits = normalPin(pin);
+    const lockKey = encodeDataKey(this.#random(32));
     const salt = this.#random(saltLength);
     const key = await pinWrappingKey(digits, salt, this.#iterations);
-    const wrapped = await wrapKeyText(key, keyText, 'pin', this.#random);
+    const wrapped = await wrapKeyText(key, lockKey, 'pin', this.#random);
     await this.#store.delete(secureStoreKeys.appLockTries);
-    await this.#keep({
+    const base: LockRecord = {
       relockAfter: defaultRelockAfter,
       pin: { kdf: 'PBKDF2-SHA-256', iterations: this.#iterations, salt, wrapped },
       passkey: null,
+      box: await this.#wrapBox(lockKey, oldKeyText, 'box'),
+      previousBox: null,
+    };
+    this.#lockKey = lockKey;
+    this.#keyText = oldKeyText;
+    // From the write of the record on, the lock is on: what follows is sealed under its key.
+    await this.#keep(base);
+    await this.#openSealing(lockKey);
+    await this.rekey();
+  }
+
+  async #wrapBox(lockKey: string, keyText: string, slot: 'box' | 'previous-box') {
+    return wrapKeyText(await boxWrappingKey(lockKey), keyText, slot, this.#random);
+  }
+
+  /**
+   * Gives the box a new key text: the new one stored first, beside the one before, then the
+   * box rewritten under it, then the one before forgotten, so that a crash at any point leaves a
+   * key that opens the box (see `previousKeyText` and `finishRekey`). With the lock on the key
+   * texts are wrapped under the lock key; with it off they are stored as they are. Does nothing
+   * without a `rekeyBox`. Throws `AppLockError` ('not-available') while the app is locked, and
+   * the box's failure (the box then stays under the key it had).
+   */
+  async rekey(): Promise<void> {
+    const rekeyBox = this.#rekeyBox;
+    if (rekeyBox === null) return;
+    const oldKeyText = this.#openKeyText();
+    const newKeyText = encodeDataKey(this.#random(32));
+    await this.#storeKeyText(newKeyText, oldKeyText);
+    try {
+      await rekeyBox(newKeyText);
+    } catch (error) {
+      await this.#storeKeyText(oldKeyText, null);
+      throw error;
+    }
+    this.#keyText = newKeyText;
+    await this.#storeKeyText(newKeyText, null);
+    this.#changed();
+  }
+
+  // Stores the box's key text, and the one before it while a re-key is under way.
+  async #storeKeyText(keyText: string, previous: string | null): Promise<void> {
+    const record = this.#record;
+    if (record === null) {
+      await this.#store.write(secureStoreKeys.previousDataKey, previous);
+      await this.#store.write(secureStoreKeys.localDataKey, keyText);
+      if (previous === null) await this.#store.delete(secureStoreKeys.previousDataKey);
+      return;
+    }
+    const lockKey = this.#lockKey;
+    if (lockKey === null) throw new AppLockError('not-available', 'the lock has no key of its own');
+    await this.#keep({
+      ...record,
+      box: await this.#wrapBox(lockKey, keyText, 'box'),
+      previousBox:
+        previous === null ? null : await this.#wrapBox(lockKey, previous, 'previous-box'),
     });
+  }
+
+  /**
+   * Finishes a re-key that a crash cut short, once the box is open (under either key text): the
+   * box is rewritten under the current key text and the one before is forgotten. Does nothing
+   * when no re-key is unfinished.
+   */
+  async finishRekey(): Promise<void> {
+    const keyText = this.#openKeyText();
+    const previous =
+      this.#record === null
+        ? await this.#store.read(secureStoreKeys.previousDataKey)
+        : this.#previousKeyText;
+    if (previous === null) return;
+    await this.#rekeyBox?.(keyText);
+    this.#previousKeyText = null;
+    await this.#storeKeyText(keyText, null);
   }
 
   /**
@@ -214,14 +347,15 @@ export class AppLock {
    */
   async addPasskey(authenticator: PasskeyAuthenticator): Promise<void> {
     const record = this.#lockedRecord();
-    const keyText = this.#openKeyText();
+    const secret = record.box === null ? this.#openKeyText() : this.#lockKey;
+    if (secret === null) throw new AppLockError('not-available', 'the app is locked');
     const prfInput = this.#random(32);
     const { credentialId, prfOutput } = await authenticator.register(prfInput);
     try {
       const salt = this.#random(saltLength);
       const wrapped = await wrapKeyText(
         await prfWrappingKey(prfOutput, salt),
-        keyText,
+        secret,
         'passkey',
         this.#random,
       );
@@ -254,10 +388,19 @@ export class AppLock {
     } else {
       keyText = await this.tryPasskey(proof.passkey);
     }
+    // The values in the open form first: the record goes last, so a crash in between leaves a
+    // lock that the PIN still opens, and that seals what it finds open again.
+    const sealing = this.#sealing;
+    if (sealing !== null) {
+      const from = sealing.sealing;
+      sealing.setSealing({ kind: 'off' });
+      await sealing.rewrite(sealedStoreKeys, from);
+    }
     await this.#store.write(secureStoreKeys.localDataKey, keyText);
     await this.#store.delete(secureStoreKeys.appLockTries);
     await this.#store.delete(secureStoreKeys.appLockWaitingNotes);
     this.#record = null;
+    this.#lockKey = null;
     this.#changed();
     return { open: true, keyText };
   }
@@ -269,8 +412,11 @@ export class AppLock {
    */
   async forget(): Promise<void> {
     for (const key of Object.values(secureStoreKeys)) await this.#store.delete(key);
+    this.#sealing?.setSealing({ kind: 'off' });
     this.#record = null;
     this.#keyText = null;
+    this.#lockKey = null;
+    this.#previousKeyText = null;
     this.#changed();
   }
 }

@@ -24,9 +24,10 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** Which copy a wrapped key is, bound into its ciphertext so that copies cannot be swapped. */
-export type KeySlot = 'pin' | 'passkey';
+export type KeySlot = 'pin' | 'passkey' | 'box' | 'previous-box';
 
 const hkdfInfo = encoder.encode('arvel app lock: passkey wrapping key');
+const boxInfo = encoder.encode('arvel app lock: box key wrapping key');
 
 // A copy whose buffer is a plain ArrayBuffer, as WebCrypto's types ask.
 function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -77,6 +78,31 @@ export async function prfWrappingKey(prfOutput: Uint8Array, salt: Uint8Array): P
     false,
     ['encrypt', 'decrypt'],
   );
+}
+
+/**
+ * The AES-GCM key that wraps the box's key text under the lock's key text (the Base64url text of
+ * 32 random bytes), by HKDF-SHA-256.
+ *
+ * @example
+ * const keyText = await unwrapKeyText(await boxWrappingKey(lockKey), record.box, 'box');
+ */
+export async function boxWrappingKey(lockKeyText: string): Promise<CryptoKey> {
+  const bytes = Uint8Array.from(atob(lockKeyText.replaceAll('-', '+').replaceAll('_', '/')), (c) =>
+    c.charCodeAt(0),
+  );
+  try {
+    const base = await crypto.subtle.importKey('raw', bytes, 'HKDF', false, ['deriveKey']);
+    return await crypto.subtle.deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(32), info: boxInfo },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  } finally {
+    bytes.fill(0);
+  }
 }
 
 function additionalData(slot: KeySlot): Uint8Array<ArrayBuffer> {

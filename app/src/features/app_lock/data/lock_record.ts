@@ -10,8 +10,12 @@ import { keyFromBase64url } from '@arvel/entry-box';
 import { encodeDataKey } from '../../../offline_entry_store.ts';
 import { AppLockError } from './app_lock_error.ts';
 
-/** The record's format version. */
-export const lockRecordVersion = 1;
+/**
+ * The record's format versions. In version 1 the PIN and the passkey wrap the box's key text
+ * itself; in version 2 they wrap the lock's own key, under which the record keeps the box's key
+ * text (so that the box can be given a new key without the PIN or the passkey at hand).
+ */
+export const lockRecordVersions = [1, 2] as const;
 
 /** How long the app may be hidden before it locks again, in seconds. */
 export type RelockAfter = 0 | 60 | 300;
@@ -52,6 +56,16 @@ export interface LockRecord {
   readonly relockAfter: RelockAfter;
   readonly pin: PinSlot;
   readonly passkey: PasskeySlot | null;
+  /**
+   * The box's key text wrapped under the lock's key (version 2); null in a version 1 record,
+   * whose slots wrap the key text itself.
+   */
+  readonly box: WrappedKey | null;
+  /**
+   * While the box is being given a new key: its key text before, wrapped as `box` is, so that
+   * a re-key cut short by a crash still opens the box under whichever key it holds.
+   */
+  readonly previousBox: WrappedKey | null;
 }
 
 /**
@@ -71,7 +85,7 @@ const b64 = (bytes: Uint8Array): string => encodeDataKey(bytes);
 export function encodeLockRecord(record: LockRecord): string {
   const wrapped = (w: WrappedKey) => ({ iv: b64(w.iv), data: b64(w.data) });
   return JSON.stringify({
-    arvel_lock: lockRecordVersion,
+    arvel_lock: record.box === null ? 1 : 2,
     relock_after: record.relockAfter,
     pin: {
       kdf: record.pin.kdf,
@@ -88,6 +102,12 @@ export function encodeLockRecord(record: LockRecord): string {
             salt: b64(record.passkey.salt),
             wrapped: wrapped(record.passkey.wrapped),
           },
+    ...(record.box === null
+      ? {}
+      : {
+          box: wrapped(record.box),
+          previous_box: record.previousBox === null ? null : wrapped(record.previousBox),
+        }),
   });
 }
 
@@ -119,8 +139,8 @@ function bytes(object: unknown, name: string, length?: number): Uint8Array {
   return value;
 }
 
-function wrappedKey(object: unknown): WrappedKey {
-  const value = field(object, 'wrapped');
+function wrappedKey(object: unknown, name = 'wrapped'): WrappedKey {
+  const value = field(object, name);
   return { iv: bytes(value, 'iv', 12), data: bytes(value, 'data') };
 }
 
@@ -138,7 +158,8 @@ export function decodeLockRecord(text: string): LockRecord {
   } catch {
     throw damaged('not JSON');
   }
-  if (field(value, 'arvel_lock') !== lockRecordVersion) throw damaged('unknown version');
+  const version = field(value, 'arvel_lock');
+  if (version !== 1 && version !== 2) throw damaged('unknown version');
   const relockAfter = field(value, 'relock_after');
   if (relockAfter !== 0 && relockAfter !== 60 && relockAfter !== 300)
     throw damaged('unknown relock time');
@@ -153,8 +174,12 @@ export function decodeLockRecord(text: string): LockRecord {
   )
     throw damaged('iterations out of range');
   const passkey = field(value, 'passkey');
+  const previous = version === 2 ? field(value, 'previous_box') : null;
   return {
     relockAfter,
+    box: version === 2 ? wrappedKey(value, 'box') : null,
+    previousBox:
+      previous === null || previous === undefined ? null : wrappedKey(value, 'previous_box'),
     pin: {
       kdf: 'PBKDF2-SHA-256',
       iterations,

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useApi, useEntryRepository, usePreferences } from '../../../core/providers.tsx';
+import {
+  useApi,
+  useAppLock,
+  useEntryRepository,
+  usePreferences,
+} from '../../../core/providers.tsx';
 import {
   type ThemeMode,
   themeMode as appThemeMode,
@@ -81,6 +86,7 @@ export type LocalOnlyChoice = 'proceed' | 'sync' | null;
  */
 export function useSettings() {
   const api = useApi();
+  const lock = useAppLock();
   const repository = useEntryRepository();
   const obtainPreferences = usePreferences();
   const show = useSnackBar();
@@ -309,6 +315,10 @@ export function useSettings() {
       await api.deleteAccount(password);
       await repository.clearUserEntries(userId);
       await api.clearAuthentication();
+      // The deleted notes' frames go with a new key for the box: the key before, which the
+      // device's storage may still hold somewhere, then opens nothing. Best effort: the account
+      // is gone whatever happens here, and the box keeps working under the key it has.
+      await lock.rekey().catch(() => undefined);
       if (!mounted.current) return;
       patch({ signedIn: false, consent: false, configured: false });
       show(deletionTexts.deleted);
@@ -318,7 +328,7 @@ export function useSettings() {
       password = null;
       if (mounted.current) patch({ busy: false });
     }
-  }, [api, ask, mounted, patch, repository, show, showIfOpen, sync]);
+  }, [api, ask, lock, mounted, patch, repository, show, showIfOpen, sync]);
 
   const setTheme = useCallback(
     async (value: string | null) => {
