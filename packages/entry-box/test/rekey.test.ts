@@ -98,6 +98,24 @@ describe('re-keying a box', () => {
     await again.close();
   });
 
+  test('a re-key asked for while a compaction copies waits for it, and both leave one whole box', async () => {
+    const dir = await tempDir();
+    const box = await open(dir);
+    // Enough replaced frames that the last write starts a compaction beside the writes.
+    for (let i = 0; i < 80; i++) await box.put('same', i);
+    await box.put('other', 'o');
+    await box.rekey(otherCipher);
+    await box.put('same', 'last');
+    await box.close();
+    expect(await listFiles(dir)).toEqual(['entries.box']);
+    const again = await open(dir, { cipher: otherCipher });
+    expect(contents(again)).toEqual([
+      ['other', 'o'],
+      ['same', 'last'],
+    ]);
+    await again.close();
+  });
+
   test('a closed box is not re-keyed', async () => {
     const dir = await tempDir();
     const box = await open(dir);
