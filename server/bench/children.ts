@@ -48,6 +48,7 @@ export async function startBenchServer(config: {
   settings: Settings;
   tls: { cert: string; key: string };
   analyticsRecheckMs?: number;
+  realPasswordCost?: boolean;
 }): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server_child.ts')], {
     env: { ...process.env, ARVEL_BENCH_CONFIG: JSON.stringify(config) },

@@ -8,6 +8,8 @@ const config = JSON.parse(process.env.ARVEL_BENCH_CONFIG ?? '{}') as {
   tls: { cert: string; key: string };
   /** 0 keeps no analytics notes, so every read computes from the database (the cold figure). */
   analyticsRecheckMs?: number;
+  /** The production scrypt cost (the flood); else a cheaper one keeps the set-up short. */
+  realPasswordCost?: boolean;
 };
 const app = await buildServer({
   settings: config.settings,
@@ -19,7 +21,7 @@ const app = await buildServer({
   // The load comes from one address on loopback: the bench measures the server, not its limits.
   signInLimits: { registrationsPerAddress: 1_000_000 },
   // Registration is not what is measured; a cheaper hash keeps the set-up short.
-  passwordCost: { N: 2 ** 14, r: 8, p: 1 },
+  ...(config.realPasswordCost ? {} : { passwordCost: { N: 2 ** 14, r: 8, p: 1 } }),
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -4,12 +4,19 @@ import { type Derive, keyLength, type ScryptCost, scryptOptions } from './passwo
 /**
  * The code each worker runs: one synchronous scrypt at a time, on the worker's own thread, so a
  * hash never takes one of Node's shared background threads (which file access, compression and
- * name resolution also wait on). Given as text, so it loads the same from TypeScript sources,
- * a compiled build and a test runner.
+ * name resolution also wait on). On Linux, where a nice value belongs to a thread, the worker
+ * lowers its own, so that on a busy machine the event loop gets a core before a hash does
+ * (elsewhere the call would lower the whole process, and is not made). Given as text, so it
+ * loads the same from TypeScript sources, a compiled build and a test runner.
  */
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(10);
+  } catch {}
+}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, job.options);
