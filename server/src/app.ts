@@ -215,8 +215,9 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     },
     requestTimeout: settings.requestTimeoutMs,
     // A request that reaches the server while it stops (on a connection it had already taken) is
-    // answered, with its connection then closed (see onSend below), rather than refused 503: a
-    // proxy must not pass a write on twice, so a refusal would reach the person as a failure.
+    // answered, with its connection then closed (closeConnectionsAsAnswersEnd), rather than
+    // refused 503: a proxy must not pass a write on twice, so a refusal would reach the person as
+    // a failure.
     return503OnClosing: false,
     keepAliveTimeout: settings.idleTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
