@@ -27,6 +27,8 @@ const protectedEndpoints: [string, string, unknown?][] = [
   ['GET', '/privacy/ai-consent'],
   ['PUT', '/privacy/ai-consent?consented=true'],
   ['GET', '/privacy/export'],
+  ['GET', '/me'],
+  ['GET', '/ai/provider'],
   ['DELETE', '/me', { password: 'whatever it is' }],
 ];
 

@@ -8,6 +8,7 @@ import {
 } from '@arvel/test-kit/programmable-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LookupFunction } from '../src/coach/endpoint_guard.ts';
+import { runCommand } from '../src/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { chat, consentingAccount } from './support/coach.ts';
 import {
@@ -90,13 +91,31 @@ describe.each(engines)('personal providers on %s', (engine) => {
   const testConnection = (target: TestServer, account: Account) =>
     target.request('POST', '/ai/provider/test', { token: account.accessToken });
 
-  test('a plan without the personal provider is refused, but may always delete', async () => {
+  test('a plan without the personal provider is refused, but may always read and delete', async () => {
     const account = await registerAccount(server);
     const token = account.accessToken;
-    expect((await server.request('GET', '/ai/provider', { token })).status).toBe(403);
+    expect((await server.request('GET', '/ai/provider', { token })).body).toEqual({
+      configured: false,
+    });
     expect((await put(server, account, body())).status).toBe(403);
     expect((await testConnection(server, account)).status).toBe(403);
     expect((await server.request('DELETE', '/ai/provider', { token })).status).toBe(204);
+  });
+
+  test('after a downgrade the stored key is still reported, and can be removed', async () => {
+    const account = await consentingAccount(server, 'plus');
+    const token = account.accessToken;
+    expect((await put(server, account, body())).status).toBe(200);
+    await runCommand(['set-plan', account.email, 'free'], server.settings);
+    expect((await server.request('GET', '/ai/provider', { token })).body).toMatchObject({
+      configured: true,
+      provider: 'openai',
+    });
+    expect((await testConnection(server, account)).status).toBe(403);
+    expect((await server.request('DELETE', '/ai/provider', { token })).status).toBe(204);
+    expect((await server.request('GET', '/ai/provider', { token })).body).toEqual({
+      configured: false,
+    });
   });
 
   test('save, read, replace and delete; the key is never given back and never stored in the clear', async () => {

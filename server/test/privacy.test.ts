@@ -17,6 +17,12 @@ describe.each(engines)('privacy on %s', (engine) => {
   });
   afterAll(() => server?.close());
 
+  test('GET /me names the signed-in account and its plan, and no secret', async () => {
+    const account = await registerAccount(server);
+    const answer = await server.request('GET', '/me', { token: account.accessToken });
+    expect(answer.body).toEqual({ user_id: account.userId, email: account.email, plan: 'free' });
+  });
+
   test('consent starts off and follows each PUT', async () => {
     const account = await registerAccount(server);
     const read = async () =>

@@ -23,7 +23,7 @@ export function QuietSync() {
         ]);
         const repository = await entryRepositoryWhenOpen(scope);
         const report = await repository.syncPendingReport();
-        if (active && report.refused !== null) show(syncReportText(report));
+        if (active && report.refused.length > 0) show(syncReportText(report));
       } catch {
         // No box (a page shown without start-up), no key store, or the code could not be
         // fetched (offline before it was cached): nothing to send now.

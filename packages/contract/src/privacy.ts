@@ -11,6 +11,14 @@ export const AiConsentQuery = Type.Object(
 );
 export type AiConsentQuery = Type.Static<typeof AiConsentQuery>;
 
+/** Answer of GET /me: the signed-in account as the settings show it. */
+export const MeAnswer = Type.Object({
+  user_id: Type.String(),
+  email: Type.String(),
+  plan: Type.String(),
+});
+export type MeAnswer = Type.Static<typeof MeAnswer>;
+
 /** One stored note in the export: its body exactly as received, with where it came from. */
 export const ExportedNote = Type.Object({
   id: Type.String(),

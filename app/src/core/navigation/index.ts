@@ -2,6 +2,7 @@ export { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
 export {
   type Navigation,
   useBackCloses,
+  useBranchShown,
   useNavigation,
   usePageIdentity,
   usePagePushed,

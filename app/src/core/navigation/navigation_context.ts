@@ -48,6 +48,21 @@ export function usePageIdentity(): object {
   return useContext(PageDepthContext);
 }
 
+/** Whether the branch a component stands in is the one shown; true outside the shell. */
+export const BranchShownContext = createContext(true);
+
+/**
+ * Whether the caller's branch is the one that shows. Branches stay mounted while hidden, so a
+ * page that shows what the server holds reads it again when its branch comes back into view.
+ *
+ * @example
+ * const shown = useBranchShown();
+ * useEffect(() => { if (shown) void refresh(); }, [shown]);
+ */
+export function useBranchShown(): boolean {
+  return useContext(BranchShownContext);
+}
+
 /** Opens a dialog's layer in the shell's history: its `close` runs on the next back. */
 export type OpenLayer = (close: () => void) => () => void;
 

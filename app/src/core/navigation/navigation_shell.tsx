@@ -11,6 +11,7 @@ import { type BranchRoute, branchIndexOf, branchRoutes } from './branches.ts';
 import { type HistorySync, startHistorySync } from './history_sync.ts';
 import {
   BackLayerContext,
+  BranchShownContext,
   type Navigation,
   NavigationContext,
   type OpenLayer,
@@ -111,14 +112,16 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
         style={{ ...layer, visibility: shown ? 'visible' : 'hidden' }}
         inert={!shown}
       >
-        <PageLayer top={stack.length === 0} pushed={false}>
-          <BranchRoot build={build} />
-        </PageLayer>
-        {stack.map((page, depthIndex) => (
-          <PageLayer key={page.id} top={depthIndex === stack.length - 1} pushed>
-            {page.element}
+        <BranchShownContext.Provider value={shown}>
+          <PageLayer top={stack.length === 0} pushed={false}>
+            <BranchRoot build={build} />
           </PageLayer>
-        ))}
+          {stack.map((page, depthIndex) => (
+            <PageLayer key={page.id} top={depthIndex === stack.length - 1} pushed>
+              {page.element}
+            </PageLayer>
+          ))}
+        </BranchShownContext.Provider>
       </div>
     );
   });

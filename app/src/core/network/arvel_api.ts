@@ -1,4 +1,4 @@
-import type { AiProviderRecord, AiProviderTestReading } from '@arvel/contract';
+import type { AiProviderRecord, AiProviderTestReading, MeAnswer } from '@arvel/contract';
 import type { AnswerObject } from './answer_reading.ts';
 import type { SecureStore } from '../storage/secure_store.ts';
 import { Catalogue, type PersonalConfigInput } from './catalogue.ts';
@@ -153,6 +153,11 @@ export class ArvelApi {
   /** The account's repeated triggers. */
   triggers(): Promise<readonly AnswerObject[]> {
     return this._catalogue.triggers();
+  }
+
+  /** The signed-in account: its user id, e-mail address and plan. */
+  me(): Promise<MeAnswer> {
+    return this._catalogue.me();
   }
 
   /** Whether the account consented to sending conversation text to an AI provider. */

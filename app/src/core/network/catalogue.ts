@@ -4,6 +4,7 @@ import type {
   AiProviderTestReading,
   DeleteMeBody,
   GoalPatchBody,
+  MeAnswer,
   NewGoalBody,
 } from '@arvel/contract';
 import {
@@ -123,6 +124,11 @@ export class Catalogue {
   async aiConsent(): Promise<boolean> {
     const data = await this._get('/privacy/ai-consent');
     return (await readAnswer((c) => c.AiConsent, data, '/privacy/ai-consent')).consented;
+  }
+
+  /** The signed-in account: its user id, e-mail address and plan. */
+  async me(): Promise<MeAnswer> {
+    return readAnswer((c) => c.MeAnswer, await this._get('/me'), '/me');
   }
 
   /** Gives or withdraws the consent; sent as the query "consented" with no body. */

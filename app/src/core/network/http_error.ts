@@ -59,3 +59,33 @@ export function cancelledError(reason: unknown): ArvelHttpError {
   const text = typeof reason === 'string' ? reason : 'the request was cancelled';
   return new ArvelHttpError('cancelled', text, { reason });
 }
+
+/**
+ * What kept a request from its answer, as a person is told it:
+ * - `offline`: the device has no network (no answer while the browser says it is offline);
+ * - `unreachable`: the browser is online but no answer came (server down, cut, time-out);
+ * - `signedOut`: the server no longer accepts this sign-in (401 after the renewal was refused);
+ * - `serverError`: the server answered with a failure of its own or an answer the app cannot use.
+ */
+export type RequestFailure = 'offline' | 'unreachable' | 'signedOut' | 'serverError';
+
+/**
+ * The failure of a request as a person is told it, or null for a failure that is not the HTTP
+ * client's (a key store that cannot be read, a fault of the app).
+ *
+ * @example
+ * requestFailure(new ArvelHttpError('transport', 'no route'), false) // 'offline'
+ */
+export function requestFailure(error: unknown, online: boolean): RequestFailure | null {
+  if (!(error instanceof ArvelHttpError)) return null;
+  if (error.status === 401) return 'signedOut';
+  if (error.status !== undefined) return 'serverError';
+  if (error.kind === 'transport' || error.kind === 'timeout')
+    return online ? 'unreachable' : 'offline';
+  return 'serverError';
+}
+
+/** Whether the browser says it has a network; true where no browser tells (Node). */
+export function browserOnline(): boolean {
+  return globalThis.navigator?.onLine ?? true;
+}

@@ -182,11 +182,19 @@ describe('account deletion', () => {
     const store = new MemorySecureStore();
     await store.write('access_token', 'an-opaque-token');
     const mine = checkinRecord(account.userId, 0, true);
+    // The account's reads answer as for any account, so the page shows it signed in.
+    const loads: [string, unknown][] = [
+      ['GET /me', { user_id: 'somebody', email: 'somebody@example.org', plan: 'free' }],
+      ['GET /privacy/ai-consent', { consented: false }],
+      ['GET /features', []],
+      ['GET /ai/provider', { configured: false }],
+    ];
+    for (const [route, json] of loads)
+      await commands.arvelServerAnswer(route, { status: 200, json });
     app = await mountSettings({
       secureStore: store,
       fill: async (box) => void (await box.add(mine)),
     });
-    // The server turns the token away, so nothing loads; the page still shows the account.
     await expect
       .element(app.screen.getByRole('heading', { name: p.signedInHeading }))
       .toBeVisible();

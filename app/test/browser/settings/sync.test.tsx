@@ -92,7 +92,7 @@ describe('synchronisation from the settings', () => {
     expect(cardLines().map((lines) => lines.at(-1))).toEqual(Array(4).fill(entriesTexts.synced));
   });
 
-  it('names the one note the server refused, and the notes list marks it', async () => {
+  it('sends the notes on both sides of one the server refuses, marks that one, and tries it again next run', async () => {
     const account = await commands.arvelServerAccount();
     const refused = { ...checkinRecord(account.userId, 1), emotion: 'not one of the emotions' };
     const fill = async (box: Box) => {
@@ -104,22 +104,33 @@ describe('synchronisation from the settings', () => {
     await signInThroughPage(app, account);
     await app.screen.getByRole('button', { name: a.sync }).click();
     // The server answers 422 with a detail meant for logs; the person reads why, in Persian.
-    await expect
-      .element(
-        app.screen.getByText(
-          `1${a.syncedSuffix} یک یادداشت فرستاده نشد: سرور شکل این یادداشت را نپذیرفت.`,
-        ),
-      )
-      .toBeVisible();
-    expect(app.records().map((r) => r.synced)).toEqual([true, false, false]);
+    const refusedText = (sent: number) =>
+      `${sent}${a.syncedSuffix} 1 یادداشت را سرور نپذیرفت: سرور شکل این یادداشت را نپذیرفت.`;
+    await expect.element(app.screen.getByText(refusedText(2))).toBeVisible();
+    expect(app.records().map((r) => r.synced)).toEqual([true, false, true]);
+    const held = app
+      .records()
+      .filter((r) => r.synced)
+      .map((r) => String(r.client_entry_id));
+    expect(await serverNotes(account)).toEqual(held.sort());
 
     await openNotesList(app);
     await expect.poll(() => cardLines().length).toBe(3);
-    // Newest first: the third note waits, the refused one says why, the first is sent.
+    // Newest first: the third note is sent, the refused one says why, the first is sent.
     expect(cardLines().map((lines) => lines.slice(1))).toEqual([
-      [entriesTexts.localOnly],
+      [entriesTexts.synced],
       [entriesTexts.localOnly, refusedLine(422)],
       [entriesTexts.synced],
+    ]);
+
+    // The next run tries the refused note again, and only it.
+    await app.go('تنظیمات');
+    const before = (await app.requests()).length;
+    await app.screen.getByRole('button', { name: a.sync }).click();
+    await expect.element(app.screen.getByText(refusedText(0))).toBeVisible();
+    const again = (await app.requests()).slice(before).filter((r) => r.path === '/checkins');
+    expect(again.map((r) => (r.body as { client_entry_id: string }).client_entry_id)).toEqual([
+      (refused as Record<string, unknown>).client_entry_id,
     ]);
   });
 
@@ -192,7 +203,7 @@ describe('quiet synchronisation', () => {
     await expect
       .element(
         app.screen.getByText(
-          `0${a.syncedSuffix} یک یادداشت فرستاده نشد: سرور شکل این یادداشت را نپذیرفت.`,
+          `0${a.syncedSuffix} 1 یادداشت را سرور نپذیرفت: سرور شکل این یادداشت را نپذیرفت.`,
         ),
       )
       .toBeVisible();
@@ -200,7 +211,7 @@ describe('quiet synchronisation', () => {
 });
 
 describe('before a sign-out', () => {
-  it('counts the notes only on this device and offers to send them first', async () => {
+  it('counts the notes only on this device, sends them first, then signs out', async () => {
     const account = await commands.arvelServerAccount();
     app = await mountSettings({
       fill: async (box) => {
@@ -215,13 +226,34 @@ describe('before a sign-out', () => {
     await expect.element(screen.getByText(localOnlyTexts.count(2))).toBeVisible();
     await screen.getByRole('button', { name: localOnlyTexts.syncFirst }).click();
     await expect.element(screen.getByText(`2${a.syncedSuffix}`)).toBeVisible();
-    await expect.element(screen.getByRole('heading', { name: p.signedInHeading })).toBeVisible();
-    expect(app.records().map((r) => r.synced)).toEqual([true, true, true]);
-
-    // Nothing waits any more: the sign-out goes ahead without a question.
-    await screen.getByRole('button', { name: a.signOut }).click();
+    // Every note went: the sign-out the person asked for follows.
     await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(app.records().map((r) => r.synced)).toEqual([true, true, true]);
+    expect(await app.store.read('access_token')).toBeNull();
+  });
+
+  it('after "sync first" stays signed in when a note could not go, and says why', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await mountSettings({
+      fill: async (box) => {
+        await box.add(checkinRecord(account.userId, 0));
+        await box.add(checkinRecord(account.userId, 1));
+      },
+    });
+    await signInThroughPage(app, account);
+    await commands.arvelServerAnswer('POST /checkins', { status: 503 });
+    const { screen } = app;
+    await screen.getByRole('button', { name: a.signOut }).click();
+    await screen.getByRole('button', { name: localOnlyTexts.syncFirst }).click();
+    await expect
+      .element(
+        screen.getByText(
+          'همگام‌سازی انجام نشد: سرور با خطا پاسخ داد؛ کمی بعد دوباره امتحان کن. 2 یادداشت هنوز فقط روی این دستگاه است.',
+        ),
+      )
+      .toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: p.signedInHeading })).toBeVisible();
+    expect(await app.store.read('access_token')).not.toBeNull();
   });
 
   it('signs out when asked to, and cancelling keeps the account', async () => {

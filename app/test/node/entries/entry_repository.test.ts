@@ -246,11 +246,11 @@ describe('syncPending', () => {
     ]);
   });
 
-  it('stops on an error status as on a broken connection', async () => {
+  it('stops on an error status of the server as on a broken connection', async () => {
     await b.signIn('A');
     await b.box.add(record('A', { client_entry_id: 'n-0' }));
     await b.box.add(record('A', { client_entry_id: 'n-1' }));
-    b.server.answer = () => ({ status: 422, body: { detail: 'bad' } });
+    b.server.answer = () => ({ status: 500, body: { detail: 'bad' } });
     await expect(b.repository.syncPending()).resolves.toBe(0);
     expect(b.server.requests).toHaveLength(1);
   });

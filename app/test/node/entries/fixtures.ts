@@ -18,6 +18,8 @@ export interface Bench {
   repository: EntryRepository;
   signIn(userId: string): Promise<void>;
   signOut(): Promise<void>;
+  /** What the device says about its network (the repository reads it after a failed send). */
+  online: boolean;
   /** Requests that reached the server's note paths, as path and body. */
   sent(): { path: string; body: unknown }[];
   dispose(): Promise<void>;
@@ -34,13 +36,13 @@ export async function makeBench(): Promise<Bench> {
   const server = await startNoteServer();
   const store = new MemorySecureStore();
   const api = new ArvelApi({ origin: server.origin, secureStore: store, fetch: server.fetch });
-  const repository = new EntryRepository(api, box);
-  return {
+  const bench: Bench = {
     box,
     server,
     store,
     api,
-    repository,
+    repository: undefined as unknown as EntryRepository,
+    online: true,
     async signIn(userId) {
       await store.write('access_token', `token-of-${userId}`);
       await store.write('user_id', userId);
@@ -56,4 +58,6 @@ export async function makeBench(): Promise<Bench> {
       await rm(folder, { recursive: true, force: true });
     },
   };
+  bench.repository = new EntryRepository(api, box, { online: () => bench.online });
+  return bench;
 }

@@ -18,36 +18,94 @@ afterEach(async () => {
 });
 
 describe('syncPendingReport', () => {
+  const ids = () => b.sent().map((r) => (r.body as { client_entry_id: string }).client_entry_id);
+
+  it.each([409, 422, 404, 413, 403])(
+    'passes over the second note refused with %i and sends the third',
+    async (status) => {
+      await b.signIn('A');
+      for (const id of ['n0', 'n1', 'n2']) await b.box.add(note('A', id));
+      b.server.answer = (request) =>
+        (request.body as { client_entry_id: string }).client_entry_id === 'n1'
+          ? { status }
+          : { status: 201 };
+
+      await expect(b.repository.syncPendingReport()).resolves.toEqual({
+        sent: 2,
+        refused: [{ key: 1, status }],
+        stopped: null,
+        waiting: 1,
+      });
+      expect(b.repository.refusal(1)).toBe(status);
+      expect(ids()).toEqual(['n0', 'n1', 'n2']);
+      expect([0, 1, 2].map((key) => (b.box.get(key) as { synced: boolean }).synced)).toEqual([
+        true,
+        false,
+        true,
+      ]);
+
+      // Tried again on the next run, and forgotten as refused once the server takes it.
+      b.server.requests.length = 0;
+      b.server.answer = () => ({ status: 201 });
+      await expect(b.repository.syncPendingReport()).resolves.toEqual({
+        sent: 1,
+        refused: [],
+        stopped: null,
+        waiting: 0,
+      });
+      expect(ids()).toEqual(['n1']);
+      expect(b.repository.refusal(1)).toBeUndefined();
+    },
+  );
+
   it.each([
-    { label: '409', answer: { status: 409 }, refused: 409 },
-    { label: '422', answer: { status: 422 }, refused: 422 },
-    { label: '404', answer: { status: 404 }, refused: 404 },
-    { label: '413', answer: { status: 413 }, refused: 413 },
-    { label: '403', answer: { status: 403 }, refused: 403 },
-    // Nothing against the note itself: it waits for the next run, unmarked.
-    { label: '401', answer: { status: 401 }, refused: null },
-    { label: '408', answer: { status: 408 }, refused: null },
-    { label: '429', answer: { status: 429 }, refused: null },
-    { label: '503', answer: { status: 503 }, refused: null },
-    { label: 'a cut connection', answer: 'drop' as const, refused: null },
-  ])('stops at the second note, answered $label; refused: $refused', async (c) => {
+    // Nothing against the note itself: the run stops there, the rest waits unmarked.
+    { label: '401', answer: { status: 401 }, online: true, stopped: 'signedOut' },
+    { label: '408', answer: { status: 408 }, online: true, stopped: 'serverError' },
+    { label: '429', answer: { status: 429 }, online: true, stopped: 'serverError' },
+    { label: '503', answer: { status: 503 }, online: true, stopped: 'serverError' },
+    { label: 'a cut connection', answer: 'drop' as const, online: true, stopped: 'unreachable' },
+    {
+      label: 'a cut connection, offline',
+      answer: 'drop' as const,
+      online: false,
+      stopped: 'offline',
+    },
+  ])('stops at the second note, answered $label: $stopped', async (c) => {
     await b.signIn('A');
     for (const id of ['n0', 'n1', 'n2']) await b.box.add(note('A', id));
+    await b.box.add(note('B', 'theirs'));
+    b.online = c.online;
     b.server.answer = (request) =>
       (request.body as { client_entry_id: string }).client_entry_id === 'n1'
         ? c.answer
         : { status: 201 };
 
-    const report = await b.repository.syncPendingReport();
-    expect(report).toEqual({
+    await expect(b.repository.syncPendingReport()).resolves.toEqual({
       sent: 1,
-      refused: c.refused === null ? null : { key: 1, status: c.refused },
+      refused: [],
+      stopped: c.stopped,
+      // The second and third of this account; the other account's note is not counted.
+      waiting: 2,
     });
-    expect(b.repository.refusal(1)).toBe(c.refused ?? undefined);
-    // The run stopped there: the third note was not tried.
-    const ids = b.sent().map((r) => (r.body as { client_entry_id: string }).client_entry_id);
-    expect(ids).toEqual(['n0', 'n1']);
+    expect(b.repository.refusal(1)).toBeUndefined();
+    expect(ids()).toEqual(['n0', 'n1']);
     expect(b.box.get(2)).toMatchObject({ synced: false });
+  });
+
+  it.each([
+    ['signed out', async () => {}],
+    ['signed in without a known user id', () => b.store.write('access_token', 'token-of-A')],
+  ])('%s: sends nothing and says nobody is signed in', async (_label, prepare) => {
+    await b.box.add(note('A', 'n0'));
+    await prepare();
+    await expect(b.repository.syncPendingReport()).resolves.toEqual({
+      sent: 0,
+      refused: [],
+      stopped: 'notSignedIn',
+      waiting: 0,
+    });
+    expect(b.server.requests).toEqual([]);
   });
 
   it('forgets a refusal once the note is sent, and tells its listeners both times', async () => {
@@ -65,7 +123,7 @@ describe('syncPendingReport', () => {
     expect(heard).toBe(1);
 
     b.server.answer = () => ({ status: 201 });
-    await expect(b.repository.syncPendingReport()).resolves.toEqual({ sent: 1, refused: null });
+    await expect(b.repository.syncPendingReport()).resolves.toMatchObject({ sent: 1, refused: [] });
     expect([b.repository.refusal(0), heard]).toEqual([undefined, 2]);
     stop();
   });

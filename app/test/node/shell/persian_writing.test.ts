@@ -153,6 +153,18 @@ const displayTexts: [string, string][] = [
   ...texts('coachPage', coachTexts),
   ...texts('progress', progressTexts),
   ...texts('sync', syncTexts),
+  ...texts(
+    'syncReports',
+    (['offline', 'unreachable', 'signedOut', 'serverError', 'notSignedIn'] as const).map(
+      (stopped) =>
+        syncTexts.syncReportText({
+          sent: 1,
+          refused: [{ key: 0, status: 409 }],
+          stopped,
+          waiting: 2,
+        }),
+    ),
+  ),
   ...texts('appLock', {
     ...lockTexts,
     entered: lockTexts.lockScreenTexts.entered(3),

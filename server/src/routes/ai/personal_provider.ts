@@ -75,9 +75,10 @@ export function personalProviderRoutes(context: ServerContext): FastifyPluginAsy
   const policy = { allowPrivate: context.allowPrivateAiEndpoints };
 
   return async (app) => {
+    // Open to every plan, like DELETE: an account whose plan no longer grants the provider is
+    // told that a key is still stored, so that it can remove it.
     app.get('/ai/provider', { onRequest: guard }, async (request): Promise<AiProviderRecord> => {
       const caller = callerOf(request);
-      if (!hasFeature(caller.plan, 'ai_personal_provider')) throw notGranted();
       const row = await findAiProvider(db, caller.userId);
       if (!row) return { configured: false };
       return { configured: true, provider: row.provider, model: row.model, endpoint: row.endpoint };

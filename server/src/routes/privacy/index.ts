@@ -3,6 +3,7 @@ import {
   type AiConsentQuery as AiConsentQueryType,
   DeleteMeBody,
   type DeleteMeBody as DeleteMeBodyType,
+  type MeAnswer,
   type PrivacyExport,
 } from '@arvel/contract';
 import type { FastifyPluginAsync } from 'fastify';
@@ -17,7 +18,7 @@ import { listConversations } from '../../store/coach.ts';
 import { listGoals } from '../../store/goals.ts';
 import { listNotes } from '../../store/notes.ts';
 
-/** AI consent, the data export and account deletion. */
+/** The account (GET /me), AI consent, the data export and account deletion. */
 export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
   const guard = requireCaller(context);
   const { db } = context;
@@ -30,6 +31,12 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
   }
 
   return async (app) => {
+    app.get('/me', { onRequest: guard }, async (request): Promise<MeAnswer> => {
+      const caller = callerOf(request);
+      const user = await account(caller.userId);
+      return { user_id: user.id, email: user.email, plan: caller.plan };
+    });
+
     app.get('/privacy/ai-consent', { onRequest: guard }, async (request) => {
       const user = await account(callerOf(request).userId);
       return { consented: user.ai_consent === 1 };

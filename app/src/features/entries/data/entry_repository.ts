@@ -1,5 +1,10 @@
 import type { Box, BoxChange, BoxDamage, BoxKey, BoxValue } from '@arvel/entry-box';
-import { ArvelHttpError } from '../../../core/network/http_error.ts';
+import {
+  ArvelHttpError,
+  browserOnline,
+  type RequestFailure,
+  requestFailure,
+} from '../../../core/network/http_error.ts';
 import { newClientEntryId } from './client_entry_id.ts';
 import { nowEpochMicros, utcTimestamp } from './created_at.ts';
 import {
@@ -21,13 +26,29 @@ export interface EntryApi {
 }
 
 /**
- * What one synchronisation run did: how many notes it sent, and the note the server refused
- * when the run stopped at one (an answer from 400 to 499 other than 401, 408 and 429, which say
- * nothing against the note itself).
+ * Why a synchronisation run ended before every waiting note was tried: a failure of a request
+ * (see `RequestFailure`), or `notSignedIn` when no account (or no known user id) is signed in on
+ * this device, or another account was signed in during the run.
+ */
+export type SyncStop = RequestFailure | 'notSignedIn';
+
+/** A note the server refused in a run, with the answer's status. */
+export interface RefusedNote {
+  readonly key: BoxKey;
+  readonly status: number;
+}
+
+/**
+ * What one synchronisation run did: how many notes the server accepted, the notes it refused
+ * (an answer from 400 to 499 other than 401, 408 and 429, which say nothing against the note
+ * itself; the run goes on past them), why the run stopped early when it did, and how many of
+ * the account's notes still wait on this device afterwards.
  */
 export interface SyncReport {
   readonly sent: number;
-  readonly refused: { readonly key: BoxKey; readonly status: number } | null;
+  readonly refused: readonly RefusedNote[];
+  readonly stopped: SyncStop | null;
+  readonly waiting: number;
 }
 
 /** True for a server answer that refuses the note itself, so sending it again will not help. */
@@ -42,6 +63,8 @@ export interface EntryRepositoryOptions {
   now?: () => number;
   /** Makes client entry ids; tests pin it. */
   newId?: () => string;
+  /** Whether the device says it has a network; tells "offline" from "server unreachable". */
+  online?: () => boolean;
 }
 
 // Fields of a record that are the device's bookkeeping and never go to the server.
@@ -63,6 +86,7 @@ export class EntryRepository {
   readonly #box: Box;
   readonly #now: () => number;
   readonly #newId: () => string;
+  readonly #online: () => boolean;
   /** The run in progress; a run asked for meanwhile waits for it, so no note goes out twice. */
   #syncRun: Promise<unknown> = Promise.resolve();
   /** Notes the server refused in a run of this session, with its status; never stored. */
@@ -79,6 +103,7 @@ export class EntryRepository {
     this.#box = box;
     this.#now = options.now ?? nowEpochMicros;
     this.#newId = options.newId ?? newClientEntryId;
+    this.#online = options.online ?? browserOnline;
     // One listener of the box for the repository's life: the index follows the change first, so
     // that whoever the repository tells next reads it up to date.
     box.watch((change) => {
@@ -247,17 +272,18 @@ export class EntryRepository {
 
   /**
    * Sends the signed-in account's unsynchronised notes oldest first, one at a time, and resolves
-   * with how many were sent. Stops at the first failure of the HTTP client and as soon as the
-   * account is no longer the one signed in, leaving the rest for the next run.
+   * with how many the server accepted. A note the server refuses is passed over (it waits for
+   * the next run); any other failure of the HTTP client, or a change of the signed-in account,
+   * stops the run and leaves the rest for the next one.
    */
   async syncPending(): Promise<number> {
     return (await this.syncPendingReport()).sent;
   }
 
   /**
-   * `syncPending` with what it met: the count, and the note the server refused when the run
-   * stopped there. A refused note is remembered (see `refusal`) until it is sent. Runs asked for
-   * while one is going start when it has ended.
+   * `syncPending` with what it met: the count, the notes refused (each remembered, see
+   * `refusal`, until it is sent), why the run stopped early, and how many notes still wait.
+   * Runs asked for while one is going start when it has ended.
    */
   syncPendingReport(): Promise<SyncReport> {
     const run = this.#syncRun.then(
@@ -269,14 +295,20 @@ export class EntryRepository {
   }
 
   async #runSync(): Promise<SyncReport> {
-    if (!(await this.#api.authenticated)) return { sent: 0, refused: null };
+    const nobody: SyncReport = { sent: 0, refused: [], stopped: 'notSignedIn', waiting: 0 };
+    if (!(await this.#api.authenticated)) return nobody;
     const user = await this.#api.currentUserId;
-    if (user === null) return { sent: 0, refused: null };
+    if (user === null) return nobody;
 
     let sent = 0;
+    let stopped: SyncStop | null = null;
+    const refused: RefusedNote[] = [];
     // The account's waiting notes, oldest first; every other note would be passed over.
     for (const key of this.#withNotNotes(this.#indexed().pendingOf(user).toArray())) {
-      if (!(await this.#api.authenticated) || (await this.#api.currentUserId) !== user) break;
+      if (!(await this.#api.authenticated) || (await this.#api.currentUserId) !== user) {
+        stopped = 'notSignedIn';
+        break;
+      }
       const record = recordAt((k) => this.#box.get(k), key);
       if (record === undefined || record.owner_user_id !== user || record.synced === true) continue;
       const request = sessionRequest(record, key);
@@ -286,14 +318,19 @@ export class EntryRepository {
         await this._markSynced(key);
       } catch (error) {
         if (!(error instanceof ArvelHttpError)) throw error;
-        if (!refusesNote(error)) return { sent, refused: null };
+        if (!refusesNote(error)) {
+          stopped = requestFailure(error, this.#online()) ?? 'serverError';
+          break;
+        }
+        // Refused for what the note holds: the later notes are not held back by it.
         this.#setRefusal(key, error.status);
-        return { sent, refused: { key, status: error.status } };
+        refused.push({ key, status: error.status });
+        continue;
       }
       this.#setRefusal(key, null);
       sent += 1;
     }
-    return { sent, refused: null };
+    return { sent, refused, stopped, waiting: this.localOnlyCount(user) };
   }
 
   /** The status with which the server refused the note under `key` in this session, if it did. */

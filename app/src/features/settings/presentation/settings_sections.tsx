@@ -1,6 +1,8 @@
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
@@ -10,6 +12,7 @@ import { type ReactNode, useId } from 'react';
 import { ArvelInput } from '../../../core/widgets/form_controls.tsx';
 import { providerChoices } from './provider_choices.ts';
 import {
+  accountLoadTexts,
   accountTexts,
   adoptTexts,
   pageTexts,
@@ -88,6 +91,7 @@ export function AccountSection({
   if (!state.signedIn) {
     return (
       <SettingsSection heading={pageTexts.signedOutHeading}>
+        {state.signInEnded && <Alert severity="info">{accountLoadTexts.signInEnded}</Alert>}
         <ArvelInput
           label={accountTexts.email}
           value={state.email}
@@ -115,21 +119,30 @@ export function AccountSection({
   }
   return (
     <SettingsSection heading={pageTexts.signedInHeading}>
-      <Button
-        variant="outlined"
-        startIcon={<FileDownloadOutlined />}
-        disabled={state.busy || !state.exportGranted}
-        onClick={() => void settings.exportData()}
-      >
-        {state.exportGranted ? accountTexts.export : accountTexts.exportNotGranted}
-      </Button>
-      {state.exportGranted && (
+      {state.loaded && state.accountEmail !== '' && (
+        <Typography sx={{ lineHeight: 1.8, overflowWrap: 'anywhere' }}>
+          {accountTexts.signedInAs}
+          <bdi dir="ltr">{state.accountEmail}</bdi>
+        </Typography>
+      )}
+      <AccountLoadState settings={settings} />
+      {state.loaded && (
+        <Button
+          variant="outlined"
+          startIcon={<FileDownloadOutlined />}
+          disabled={state.busy || !state.exportGranted}
+          onClick={() => void settings.exportData()}
+        >
+          {state.exportGranted ? accountTexts.export : accountTexts.exportNotGranted}
+        </Button>
+      )}
+      {state.loaded && state.exportGranted && (
         <Typography variant="body2" color="text.secondary" sx={{ lineHeight: 1.8 }}>
           {accountTexts.exportNote}
         </Typography>
       )}
-      <Button variant="outlined" onClick={() => void settings.sync()}>
-        {accountTexts.sync}
+      <Button variant="outlined" disabled={state.syncing} onClick={() => void settings.sync()}>
+        {state.syncing ? accountTexts.syncing : accountTexts.sync}
       </Button>
       {unownedCount > 0 && (
         <Button variant="outlined" onClick={() => void settings.offerAdoption()}>
@@ -146,33 +159,75 @@ export function AccountSection({
   );
 }
 
+/**
+ * Where the account's load stands, shown only when it is not simply loaded: progress while the
+ * first load runs; after a failure, what failed, whether the figures shown are from an earlier
+ * load (or that none are shown), and a retry.
+ */
+function AccountLoadState({ settings }: { settings: Settings }) {
+  const { state } = settings;
+  if (state.loading && !state.loaded) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <CircularProgress size={24} aria-label={accountLoadTexts.loading} />
+        <Typography color="text.secondary">{accountLoadTexts.loading}</Typography>
+      </Box>
+    );
+  }
+  if (state.failure === null || state.failure === 'signedOut') return null;
+  return (
+    <Alert
+      severity="warning"
+      action={
+        <Button
+          color="inherit"
+          sx={{ whiteSpace: 'nowrap' }}
+          onClick={() => void settings.reload()}
+        >
+          {accountLoadTexts.retry}
+        </Button>
+      }
+    >
+      {accountLoadTexts.failed[state.failure]}{' '}
+      {state.stale ? accountLoadTexts.stale : accountLoadTexts.none}
+    </Alert>
+  );
+}
+
 /** "حریم خصوصی هوش مصنوعی": where conversation text goes, and the consent switch. */
 export function PrivacySection({ settings }: { settings: Settings }) {
   const { state } = settings;
   const titleId = useId();
   const lineId = useId();
+  // The switch shows the server's consent, so it moves only once that is known.
+  const enabled = state.signedIn && state.loaded;
+  const line = !state.signedIn
+    ? privacyTexts.consentSignedOut
+    : state.loaded
+      ? null
+      : accountLoadTexts.notLoaded;
   return (
     <SettingsSection heading={pageTexts.privacyHeading}>
       <Typography sx={{ lineHeight: 1.8 }}>{privacyTexts.text}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={titleId} color={state.signedIn ? 'text.primary' : 'text.disabled'}>
+          <Typography id={titleId} color={enabled ? 'text.primary' : 'text.disabled'}>
             {privacyTexts.consentTitle}
           </Typography>
-          {!state.signedIn && (
+          {line !== null && (
             <Typography id={lineId} variant="body2" color="text.secondary">
-              {privacyTexts.consentSignedOut}
+              {line}
             </Typography>
           )}
         </Box>
         <Switch
           checked={state.consent}
-          disabled={!state.signedIn}
+          disabled={!enabled}
           onChange={(event) => void settings.setConsent(event.target.checked)}
           slotProps={{
             input: {
               'aria-labelledby': titleId,
-              ...(state.signedIn ? {} : { 'aria-describedby': lineId }),
+              ...(line === null ? {} : { 'aria-describedby': lineId }),
             },
           }}
         />
@@ -184,10 +239,26 @@ export function PrivacySection({ settings }: { settings: Settings }) {
 /** "ارائه‌دهندهٔ شخصی هوش مصنوعی": the provider form, or why there is none. */
 export function ProviderSection({ settings }: { settings: Settings }) {
   const { state, patch } = settings;
+  if (state.signedIn && !state.loaded) {
+    // Neither granted nor refused: the server has not said.
+    return (
+      <SettingsSection heading={pageTexts.providerHeading}>
+        <Typography sx={{ lineHeight: 1.8 }}>{accountLoadTexts.notLoaded}</Typography>
+      </SettingsSection>
+    );
+  }
   if (!state.personalGranted) {
     return (
       <SettingsSection heading={pageTexts.providerHeading}>
         <Typography sx={{ lineHeight: 1.8 }}>{providerTexts.notGranted}</Typography>
+        {state.configured && (
+          <>
+            <Typography sx={{ lineHeight: 1.8 }}>{providerTexts.keyStillStored}</Typography>
+            <Button variant="outlined" onClick={() => void settings.deleteKey()}>
+              {providerTexts.deleteKey}
+            </Button>
+          </>
+        )}
       </SettingsSection>
     );
   }

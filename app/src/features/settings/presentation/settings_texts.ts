@@ -34,6 +34,26 @@ export const accountTexts = {
   registered: 'حساب رایگان ساخته شد.',
   registerFailed: 'ساخت حساب انجام نشد؛ ایمیل و گذرواژه را بررسی کن.',
   syncedSuffix: ' یادداشت همگام شد.',
+  syncing: 'در حال همگام‌سازی…',
+  /** Which account is signed in; the address follows, left to right. */
+  signedInAs: 'وارد شده با ',
+} as const;
+
+/** The account's load: while it runs, when it failed, and when the server ended the sign-in. */
+export const accountLoadTexts = {
+  loading: 'در حال دریافت اطلاعات حساب از سرور…',
+  failed: {
+    offline: 'اطلاعات حساب دریافت نشد: دستگاه به اینترنت وصل نیست.',
+    unreachable: 'اطلاعات حساب دریافت نشد: سرور در دسترس نیست.',
+    serverError: 'اطلاعات حساب دریافت نشد: سرور با خطا پاسخ داد.',
+  },
+  stale: 'آنچه از حساب در این صفحه می‌بینی از آخرین دریافت موفق است و شاید تغییر کرده باشد.',
+  none: 'تا اطلاعات حساب دریافت نشود، طرح و تنظیمات حساب نشان داده نمی‌شوند.',
+  retry: 'تلاش دوباره',
+  /** Under the consent switch and in the provider section while nothing of the account is known. */
+  notLoaded: 'هنوز از سرور دریافت نشده است.',
+  signInEnded:
+    'ورودت به حساب پایان یافته است؛ برای ادامه دوباره وارد شو. یادداشت‌هایت روی این دستگاه مانده‌اند.',
 } as const;
 
 /** The AI privacy section. */
@@ -64,6 +84,10 @@ export const providerTexts = {
   connectedSuffix: ' مدل پیدا شد.',
   notConnected: 'اتصال تأیید نشد.',
   testFailed: 'اتصال برقرار نشد؛ شبکه و اعتبارنامه را بررسی کن.',
+  keyDeleted: 'ارائه‌دهنده و کلید از سرور حذف شدند.',
+  keyDeleteFailed: 'حذف کلید انجام نشد؛ کلید هنوز روی سرور است. اتصال را بررسی کن.',
+  /** When the plan no longer grants the provider but one is still stored. */
+  keyStillStored: 'ارائه‌دهنده و کلیدی که پیش‌تر ذخیره کرده بودی هنوز روی سرور است.',
 } as const;
 
 /** The theme field. */

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBranchShown } from '../../../core/navigation/index.ts';
+import { browserOnline, type RequestFailure } from '../../../core/network/http_error.ts';
 import {
   useApi,
   useAppLock,
@@ -11,12 +13,13 @@ import {
   themeModePreferenceKey,
 } from '../../../core/theme/theme_mode.ts';
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
+import type { SyncReport } from '../../entries/data/entry_repository.ts';
 import { syncReportText } from '../../entries/presentation/sync_texts.ts';
 import { useMounted } from '../../entries/presentation/use_mounted.ts';
 import { saveTextFile } from '../../../core/save_file.ts';
 import { exportFileName, exportText } from './export_text.ts';
 import { listedModels } from './provider_choices.ts';
-import { loadSettings, startingSettings } from './settings_load.ts';
+import { type AccountSettings, loadSettings, startingSettings } from './settings_load.ts';
 import {
   accountTexts,
   adoptTexts,
@@ -47,6 +50,20 @@ export interface SettingsState {
   readonly provider: string;
   readonly themeMode: ThemeMode;
   readonly listedModels: readonly string[];
+  /** The signed-in account's e-mail address as the server gave it; empty until loaded. */
+  readonly accountEmail: string;
+  /** The first load of the signed-in account has not ended yet. */
+  readonly loading: boolean;
+  /** What the server said of the account is shown (fresh, or from an earlier load). */
+  readonly loaded: boolean;
+  /** The account shown is from an earlier load: the last one failed. */
+  readonly stale: boolean;
+  /** Why the last load of the account failed; null after a load that succeeded. */
+  readonly failure: RequestFailure | null;
+  /** The server ended this device's sign-in; the sign-in form asks to sign in again. */
+  readonly signInEnded: boolean;
+  /** A synchronisation run asked for from this page is going. */
+  readonly syncing: boolean;
 }
 
 const initialState: SettingsState = {
@@ -57,8 +74,17 @@ const initialState: SettingsState = {
   busy: false,
   themeMode: 'system',
   listedModels: [],
+  loading: true,
+  loaded: false,
+  stale: false,
+  failure: null,
+  signInEnded: false,
+  syncing: false,
   ...startingSettings,
 };
+
+/** How a load is applied: a full one also resets the provider form to what the server holds. */
+type LoadKind = 'full' | 'refresh';
 
 /** The dialogs the page asks through, each with the answer it gives. */
 export type SettingsDialog =
@@ -126,31 +152,151 @@ export function useSettings() {
   // A dialog still open when the page closes is answered "no", so nothing waits on it for good.
   useEffect(() => () => askedRef.current?.answer(null), []);
 
-  const load = useCallback(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    const loaded = await loadSettings(api, async () =>
-      (await obtainPreferences()).getString(themeModePreferenceKey),
-    );
-    if (!mounted.current || mine !== generation.current) return;
-    // The key field starts empty after every load: a key typed for one account is never left
-    // in the field for the next.
-    patch({ ...loaded, listedModels: [], apiKey: '' });
-  }, [api, mounted, obtainPreferences, patch]);
+  // The account as the last successful load gave it, and whose it was: shown, marked as such,
+  // when a later load fails.
+  const lastLoad = useRef<{
+    readonly userId: string | null;
+    readonly account: AccountSettings;
+  } | null>(null);
+
+  const load = useCallback(
+    async (kind: LoadKind = 'full') => {
+      generation.current += 1;
+      const mine = generation.current;
+      if (!current.current.loaded) patch({ loading: true });
+      const loaded = await loadSettings(
+        api,
+        async () => (await obtainPreferences()).getString(themeModePreferenceKey),
+        browserOnline,
+      );
+      const userId = loaded.signedIn ? await api.currentUserId : null;
+      if (!mounted.current || mine !== generation.current) return;
+      const common = { themeMode: loaded.themeMode, loading: false };
+      if (!loaded.signedIn) {
+        lastLoad.current = null;
+        patch({
+          ...common,
+          ...startingSettings,
+          signedIn: false,
+          loaded: false,
+          stale: false,
+          failure: null,
+          listedModels: [],
+          apiKey: '',
+        });
+        return;
+      }
+      if (loaded.failure === 'signedOut') {
+        // The server ended this sign-in: the device lets go of its tokens (the notes stay, kept
+        // for this account's next sign-in) and the sign-in form asks to sign in again.
+        const email = current.current.accountEmail;
+        await api.clearAuthentication();
+        lastLoad.current = null;
+        if (!mounted.current || mine !== generation.current) return;
+        patch({
+          ...common,
+          ...startingSettings,
+          signedIn: false,
+          signInEnded: true,
+          loaded: false,
+          stale: false,
+          failure: null,
+          listedModels: [],
+          apiKey: '',
+          ...(current.current.email === '' && email !== '' ? { email } : {}),
+        });
+        return;
+      }
+      if (loaded.account === null) {
+        const last = lastLoad.current?.userId === userId ? lastLoad.current : null;
+        patch({
+          ...common,
+          ...(last === null ? startingSettings : last.account),
+          signedIn: true,
+          loaded: last !== null,
+          stale: last !== null,
+          failure: loaded.failure,
+        });
+        return;
+      }
+      const account = loaded.account;
+      const formShown = current.current.loaded && current.current.personalGranted;
+      lastLoad.current = { userId, account };
+      if (kind === 'refresh' && formShown && account.personalGranted) {
+        // A quiet reload while the form shows: the fields as the person left them, only what
+        // the server decides (rights, consent, a stored provider) follows it.
+        const { provider: _p, endpoint: _e, model: _m, ...flags } = account;
+        patch({ ...common, ...flags, signedIn: true, loaded: true, stale: false, failure: null });
+        return;
+      }
+      // The key field starts empty after every full load: a key typed for one account is never
+      // left in the field for the next.
+      patch({
+        ...common,
+        ...account,
+        signedIn: true,
+        signInEnded: false,
+        loaded: true,
+        stale: false,
+        failure: null,
+        listedModels: [],
+        apiKey: '',
+      });
+    },
+    [api, mounted, obtainPreferences, patch],
+  );
 
   useEffect(() => {
     // A device store that cannot be read leaves the starting values; nothing to say here.
-    load().catch(() => {});
-  }, [load]);
+    load().catch(() => {
+      if (mounted.current) patch({ loading: false });
+    });
+  }, [load, mounted, patch]);
 
-  const sync = useCallback(async () => {
+  // What the server holds may have changed while the page was out of sight (a plan changed, a
+  // sign-in ended) or could not be read (offline): it is read again when the branch shows
+  // again, when the app comes back to the front, and when the network returns.
+  const shown = useBranchShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const refresh = () => {
+      if (current.current.signedIn) load('refresh').catch(() => {});
+    };
+    if (shown && !wasShown.current) refresh();
+    wasShown.current = shown;
+    if (!shown) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') refresh();
+    };
+    window.addEventListener('online', refresh);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', refresh);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [load, shown]);
+
+  const syncing = useRef(false);
+  /** One run at a time from this page; resolves with the run's report, or null when none ran. */
+  const sync = useCallback(async (): Promise<SyncReport | null> => {
+    // A second tap while a run goes would only add a run that finds nothing and says "0".
+    if (syncing.current) return null;
+    syncing.current = true;
+    patch({ syncing: true });
     try {
       const report = await repository.syncPendingReport();
       showIfOpen(syncReportText(report));
+      // The server ended the sign-in: the page follows at once (the load finds it out again).
+      if (report.stopped === 'signedOut') await load().catch(() => {});
+      return report;
     } catch {
       showIfOpen(syncFailedText);
+      return null;
+    } finally {
+      syncing.current = false;
+      if (mounted.current) patch({ syncing: false });
     }
-  }, [repository, showIfOpen]);
+  }, [load, mounted, patch, repository, showIfOpen]);
 
   const offerAdoption = useCallback(async () => {
     const count = repository.unownedCount();
@@ -198,16 +344,22 @@ export function useSettings() {
     const count = await localOnly();
     if (count > 0) {
       const choice = await ask<LocalOnlyChoice>({ kind: 'signOutLocal', count });
-      if (choice === 'sync') await sync();
-      if (choice !== 'proceed') return;
+      if (choice === null) return;
+      if (choice === 'sync') {
+        // Signed out only once every note went; otherwise the run's sentence says what is
+        // left, and the person decides again.
+        const report = await sync();
+        if (report === null || report.stopped !== null || (await localOnly()) > 0) return;
+      }
     }
     try {
       await api.logout();
+      if (mounted.current) patch({ signInEnded: false });
       await load();
     } catch {
       // The key store failed; the page keeps showing what it knows.
     }
-  }, [api, ask, load, localOnly, sync]);
+  }, [api, ask, load, localOnly, mounted, patch, sync]);
 
   const setConsent = useCallback(
     async (value: boolean) => {
@@ -259,11 +411,14 @@ export function useSettings() {
   const deleteKey = useCallback(async () => {
     try {
       await api.deletePersonalConfig();
-      if (mounted.current) patch({ configured: false });
+      if (!mounted.current) return;
+      patch({ configured: false });
+      show(providerTexts.keyDeleted);
     } catch {
-      // Nothing is said; the form stays as it was.
+      // The form stays as it was, and says the key is still there.
+      showIfOpen(providerTexts.keyDeleteFailed);
     }
-  }, [api, mounted, patch]);
+  }, [api, mounted, patch, show, showIfOpen]);
 
   const copyExport = useCallback(
     async (text: string, dialog: AskedDialog) => {
@@ -353,6 +508,7 @@ export function useSettings() {
     state,
     asked,
     patch,
+    reload: () => load().catch(() => {}),
     login: () => signIn('login'),
     register: () => signIn('register'),
     signOut,
