@@ -3,7 +3,8 @@ import {
   type AiConsentQuery as AiConsentQueryType,
   DeleteMeBody,
   type DeleteMeBody as DeleteMeBodyType,
-  type MeAnswer,
+  MeAnswer,
+  type MeAnswer as MeAnswerType,
   type PrivacyExport,
 } from '@arvel/contract';
 import type { FastifyPluginAsync } from 'fastify';
@@ -31,11 +32,15 @@ export function privacyRoutes(context: ServerContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/me', { onRequest: guard }, async (request): Promise<MeAnswer> => {
-      const caller = callerOf(request);
-      const user = await account(caller.userId);
-      return { user_id: user.id, email: user.email, plan: caller.plan };
-    });
+    app.get(
+      '/me',
+      { schema: { response: { 200: MeAnswer } }, onRequest: guard },
+      async (request): Promise<MeAnswerType> => {
+        const caller = callerOf(request);
+        const user = await account(caller.userId);
+        return { user_id: user.id, email: user.email, plan: caller.plan };
+      },
+    );
 
     app.get('/privacy/ai-consent', { onRequest: guard }, async (request) => {
       const user = await account(callerOf(request).userId);
