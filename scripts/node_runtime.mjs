@@ -112,6 +112,12 @@ export function resolveRuntime() {
   return { node, version, headers: headersOf(node), fetched: true };
 }
 
+/** The binary of a Node of the given supported major line: this one, or the one fetched. */
+export function nodeOfMajor(major) {
+  if (!supportedMajors.includes(major)) fail(`Node ${major} is not a supported line`);
+  return majorOf(process.version) === major ? process.execPath : installRuntime(major);
+}
+
 /**
  * Runs the calling script again through scripts/supported-node.mjs, and exits with its status,
  * when this Node is not the one to run on; returns at once when it is.

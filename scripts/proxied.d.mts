@@ -41,4 +41,8 @@ export function startProxiedSystem(options: {
   appDir: string;
   port: number;
   instances?: number;
+  /** The Node binary the instances run on; this one by default. */
+  node?: string;
+  /** More settings of the instances. */
+  env?: Record<string, string>;
 }): Promise<ProxiedSystem>;

@@ -113,6 +113,9 @@ http {
   scgi_temp_path ${folder}/scgi;
   # The server's own body limit is 1 MiB; the proxy lets that through and no more.
   client_max_body_size 1m;
+  # No "keepalive" here: an instance that stops closes its idle connections, and a write nginx
+  # sends on one at that moment is answered 502, which nginx never retries for a POST. Each
+  # request opens its own TLS connection to an instance (resumed, so it costs less) instead.
   upstream arvel {
 ${servers}
   }
@@ -167,9 +170,17 @@ async function until(check, what, log, deadlineMs = 60_000) {
  * Starts `instances` compiled servers on `databaseUrl`, each on its own loopback port and data
  * folder (the first one's local authority and certificate copied into the others), and nginx in
  * front of them on `port`, serving the app built in `appDir` (built for the proxy's origin).
- * Needs the server built (`buildServer`).
+ * Needs the server built (`buildServer`). `node` runs the instances (this Node by default) and
+ * `env` adds settings of theirs.
  */
-export async function startProxiedSystem({ databaseUrl, appDir, port, instances = 3 }) {
+export async function startProxiedSystem({
+  databaseUrl,
+  appDir,
+  port,
+  instances = 3,
+  node = process.execPath,
+  env = {},
+}) {
   const nginx = ensureNginx();
   const log = [];
   const folder = mkdtempSync(join(tmpdir(), 'arvel-proxied-'));
@@ -184,6 +195,7 @@ export async function startProxiedSystem({ databaseUrl, appDir, port, instances 
     ARVEL_PORT: '0',
     ARVEL_APP_DIR: appDir,
     ARVEL_LOG_LEVEL: 'warn',
+    ...env,
   };
   const running = [];
   let proxy;
@@ -204,7 +216,7 @@ export async function startProxiedSystem({ databaseUrl, appDir, port, instances 
     if (index > 0)
       cpSync(join(folder, 'instance-0', 'tls'), join(dataDir, 'tls'), { recursive: true });
     const child = spawn(
-      process.execPath,
+      node,
       [
         '--conditions=arvel-compiled',
         '--enable-source-maps',

@@ -16,3 +16,4 @@ fi
 npx tsx bench/run.ts
 npx tsx bench/flood.ts
 npx tsx bench/instances.ts
+npx tsx bench/deployment.ts
