@@ -72,7 +72,7 @@ describe('CheckinPage', () => {
         method: 'POST',
         path: '/api/v1/checkins',
         authorization: 'Bearer token-of-A',
-        body: payload,
+        body: { ...payload, written_at: record?.created_at },
       },
     ]);
     await expect

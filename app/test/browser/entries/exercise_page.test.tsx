@@ -206,6 +206,7 @@ describe('ExercisePage dialogs', () => {
       completed: true,
       reflection: null,
       client_entry_id: record?.client_entry_id,
+      written_at: record?.created_at,
     });
   });
 

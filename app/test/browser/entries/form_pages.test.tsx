@@ -92,7 +92,7 @@ describe('JournalPage', () => {
       synced: true,
     });
     expect((await app.requests()).map((x) => [x.path, x.body])).toEqual([
-      ['/api/v1/journal', body],
+      ['/api/v1/journal', { ...body, written_at: record?.created_at }],
     ]);
     await expect.element(s.getByRole('textbox', { name: q[2] })).toHaveValue('ترس ، غم ،  ،');
   });
@@ -186,7 +186,7 @@ describe('EpisodePage', () => {
     expect(startedMs).toBeGreaterThanOrEqual(pressed - 1);
     expect(startedMs).toBeLessThanOrEqual(Date.now());
     expect((await app.requests()).map((x) => [x.path, x.body])).toEqual([
-      ['/api/v1/episodes', body],
+      ['/api/v1/episodes', { ...body, written_at: record?.created_at }],
     ]);
     expect([4, 6]).toContain(intensity);
   });
@@ -267,7 +267,7 @@ describe('ReflectionPage', () => {
     expect(record).toMatchObject({ kind: 'reflection', owner_user_id: 'A', ...body, synced: true });
     expect(record?.client_entry_id).toMatch(uuid);
     expect((await app.requests()).map((x) => [x.path, x.body])).toEqual([
-      ['/api/v1/reflections', body],
+      ['/api/v1/reflections', { ...body, written_at: record?.created_at }],
     ]);
     await expect.element(field).toHaveValue('\n  امروز زودتر مکث کردم. \n');
   });

@@ -19,12 +19,15 @@ function checkin(id: string, emotion = 'آرام') {
 }
 
 /** A record as a page's save would store it, written straight into the box as a fixture. */
+/** When the notes of `record` were stored; it goes with each as "written_at". */
+const sentAt = '2026-03-01T18:05:09.123Z';
+
 function record(owner: string | null, fields: Record<string, BoxValue>, synced = false) {
   return {
     kind: 'checkin',
     owner_user_id: owner,
     ...fields,
-    created_at: '2026-03-01T18:05:09.123Z',
+    created_at: sentAt,
     synced,
   };
 }
@@ -77,7 +80,7 @@ describe('save', () => {
         method: 'POST',
         path: '/api/v1/checkins',
         authorization: 'Bearer token-of-A',
-        body: checkin('c-1', 'خشمگین'),
+        body: { ...checkin('c-1', 'خشمگین'), written_at: at(b, 0).created_at },
       },
     ]);
     expect(at(b, 0)).toMatchObject({ owner_user_id: 'A', client_entry_id: 'c-1', synced: true });
@@ -108,6 +111,7 @@ describe('save', () => {
           local_date: '2025-03-21',
           content: 'آرام شدم',
           client_entry_id: stored.client_entry_id,
+          written_at: stored.created_at,
         },
       },
     ]);
@@ -137,7 +141,8 @@ describe('save', () => {
     b.server.answer = () => ({ status: 201 });
     await expect(b.repository.syncPending()).resolves.toBe(1);
     expect(at(b, 0).synced).toBe(true);
-    expect(b.sent().map((r) => r.body)).toEqual([checkin('c-1'), checkin('c-1')]);
+    const written = { ...checkin('c-1'), written_at: at(b, 0).created_at };
+    expect(b.sent().map((r) => r.body)).toEqual([written, written]);
   });
 
   it('keeps the note unsynchronised when the connection breaks', async () => {
@@ -210,7 +215,12 @@ describe('save', () => {
     expect(b.sent()).toEqual([
       {
         path: '/api/v1/exercises/breathing/sessions',
-        body: { completed: true, reflection: null, client_entry_id: 'e-1' },
+        body: {
+          completed: true,
+          reflection: null,
+          client_entry_id: 'e-1',
+          written_at: at(b, 0).created_at,
+        },
       },
     ]);
     expect(at(b, 0)).toMatchObject({ kind: 'exercise', key: 'breathing', synced: true });
@@ -275,10 +285,20 @@ describe('syncPending', () => {
     expect(b.sent()).toEqual([
       {
         path: '/api/v1/checkins',
-        body: { emotion: 'نگران', intensity: 7, client_entry_id: 'mobile-5' },
+        body: { emotion: 'نگران', intensity: 7, client_entry_id: 'mobile-5', written_at: sentAt },
       },
-      { path: '/api/v1/checkins', body: { client_entry_id: 'mobile-6', emotion: 'آرام' } },
+      {
+        path: '/api/v1/checkins',
+        body: { client_entry_id: 'mobile-6', emotion: 'آرام', written_at: sentAt },
+      },
     ]);
+  });
+
+  it('sends a note whose stamp the server would not take without one', async () => {
+    await b.signIn('A');
+    await b.box.add({ ...record('A', { client_entry_id: 'old' }), created_at: '1404/12/10' });
+    await expect(b.repository.syncPending()).resolves.toBe(1);
+    expect(b.sent().map((r) => r.body)).toEqual([{ client_entry_id: 'old' }]);
   });
 
   it('sends each kind to its path, skips an unknown kind and goes on', async () => {
@@ -290,7 +310,10 @@ describe('syncPending', () => {
     expect(b.sent()).toEqual(
       ['/journal', '/episodes', '/reflections', '/checkins'].map((path, i) => ({
         path: `/api/v1${path}`,
-        body: { client_entry_id: ['journal', 'episode', 'reflection', 'checkin'][i] },
+        body: {
+          client_entry_id: ['journal', 'episode', 'reflection', 'checkin'][i],
+          written_at: sentAt,
+        },
       })),
     );
     expect(at(b, 1).synced).toBe(false);
@@ -312,13 +335,19 @@ describe('syncPending', () => {
     const [bySave, bySync] = b.sent();
     expect(bySave).toEqual({
       path: '/api/v1/exercises/breathing/sessions',
-      body: { completed: true, reflection: 'بهتر شدم', client_entry_id: id },
+      body: {
+        completed: true,
+        reflection: 'بهتر شدم',
+        client_entry_id: id,
+        written_at: at(b, 0).created_at,
+      },
     });
     expect(bySync).toEqual(bySave);
     expect(Object.keys(bySync?.body as object)).toEqual([
       'client_entry_id',
       'completed',
       'reflection',
+      'written_at',
     ]);
     expect(at(b, 0).synced).toBe(true);
   });

@@ -3,6 +3,7 @@ import {
   epochMicrosClock,
   nowEpochMicros,
   utcTimestamp,
+  writtenAtOf,
 } from '../../../src/features/entries/data/created_at.ts';
 import { trimmedPieces, untrimmedPieces } from '../../../src/features/entries/data/text_lists.ts';
 import { shownExercises } from '../../../src/features/entries/forms/exercise_availability.ts';
@@ -31,6 +32,28 @@ describe('utcTimestamp', () => {
     ],
   ])('%s', (_name, micros, text) => {
     expect(utcTimestamp(micros)).toBe(text);
+  });
+});
+
+describe('writtenAtOf', () => {
+  it.each([
+    ['2026-03-01T18:05:09.123456Z', true],
+    ['2026-03-01T18:05:09.123Z', true],
+    ['2026-03-01T18:05Z', true],
+    ['2026-03-01T21:35:09+03:30', true],
+    ['2024-02-29T10:00:00Z', true],
+    ['2026-02-29T10:00:00Z', false],
+    ['2026-13-01T10:00:00Z', false],
+    ['2026-03-01T24:00:00Z', false],
+    ['2026-03-01T18:05:09', false],
+    ['1404/12/10', false],
+    ['', false],
+  ])('%s is sent: %s', (createdAt, sent) => {
+    expect(writtenAtOf(createdAt)).toBe(sent ? createdAt : undefined);
+  });
+
+  it.each([[null], [1_772_388_309_123], [undefined]])('%s is not a stamp', (createdAt) => {
+    expect(writtenAtOf(createdAt)).toBeUndefined();
   });
 });
 

@@ -54,3 +54,30 @@ export function utcTimestamp(epochMicros: number): string {
     `.${pad(date.getUTCMilliseconds(), 3)}`;
   return micros === 0 ? `${head}Z` : `${head}${pad(micros, 3)}Z`;
 }
+
+// The moments the server takes: a real date and time in UTC or with an offset, seconds and their
+// fraction optional (the contract's form).
+const sendableMoment =
+  /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)$/;
+
+/**
+ * A record's "created_at" as the note's "written_at" for the server, or undefined when it is not
+ * a moment the server takes (a record written by an older app in another form): the note is then
+ * sent without it and counted on the day it arrives, rather than refused for its stamp.
+ *
+ * @example
+ * writtenAtOf('2026-03-01T18:05:09.123456Z') // '2026-03-01T18:05:09.123456Z'
+ * writtenAtOf('1400/12/10') // undefined
+ */
+export function writtenAtOf(createdAt: unknown): string | undefined {
+  if (typeof createdAt !== 'string') return undefined;
+  const match = sendableMoment.exec(createdAt);
+  if (match === null) return undefined;
+  const [, year, month, day] = match;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  const real =
+    date.getUTCFullYear() === Number(year) &&
+    date.getUTCMonth() === Number(month) - 1 &&
+    date.getUTCDate() === Number(day);
+  return real ? createdAt : undefined;
+}

@@ -6,7 +6,7 @@ import {
   requestFailure,
 } from '../../../core/network/http_error.ts';
 import { newClientEntryId } from './client_entry_id.ts';
-import { nowEpochMicros, utcTimestamp } from './created_at.ts';
+import { nowEpochMicros, utcTimestamp, writtenAtOf } from './created_at.ts';
 import {
   type EntryPayload,
   type EntryRecord,
@@ -204,7 +204,10 @@ export class EntryRepository {
     try {
       if (owner === null || !(await this.#api.authenticated)) return;
       if ((await this.#api.currentUserId) !== owner) return;
-      const body = { ...(options.remotePayload ?? local), client_entry_id: clientEntryId };
+      const body = withWrittenAt(
+        { ...(options.remotePayload ?? local), client_entry_id: clientEntryId },
+        record.created_at,
+      );
       await this.#api.send(path, body);
       await this._markSynced(key);
     } catch {
@@ -438,13 +441,26 @@ function sessionRequest(
   if (kind === 'exercise') {
     return {
       path: exerciseSessionsPath(String(record.key)),
-      body: {
-        client_entry_id: base.client_entry_id,
-        completed: base.completed ?? null,
-        reflection: base.reflection ?? null,
-      },
+      body: withWrittenAt(
+        {
+          client_entry_id: base.client_entry_id,
+          completed: base.completed ?? null,
+          reflection: base.reflection ?? null,
+        },
+        record.created_at,
+      ),
     };
   }
   const path = typeof kind === 'string' ? fixedKindPath(kind) : undefined;
-  return path === undefined ? undefined : { path, body: base };
+  return path === undefined ? undefined : { path, body: withWrittenAt(base, record.created_at) };
+}
+
+/**
+ * The body with the moment the note was stored on this device as its "written_at", so the server
+ * counts it on the day it was written however late it is sent; a stamp the server would not take
+ * is left out.
+ */
+function withWrittenAt<T extends Record<string, BoxValue>>(body: T, createdAt: unknown): T {
+  const writtenAt = writtenAtOf(createdAt);
+  return writtenAt === undefined ? body : { ...body, written_at: writtenAt };
 }
