@@ -13,6 +13,16 @@ const axeSource = readFileSync(
 export async function seriousFindings(page: Page): Promise<string[]> {
   // Evaluated through the DevTools protocol, which the page's script policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // A dialog fading in has its text half transparent: axe would measure the contrast of a frame
+  // of the transition. Every animation with an end (not a spinner) is let finish first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await page.evaluate(
     () =>
       (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({
