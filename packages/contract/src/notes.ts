@@ -187,3 +187,43 @@ export type NoteBatchResult = Type.Static<typeof NoteBatchResult>;
 /** Answer of POST /notes/batch: one result per note sent, in order. */
 export const NoteBatchAnswer = Type.Object({ results: Type.Array(NoteBatchResult) });
 export type NoteBatchAnswer = Type.Static<typeof NoteBatchAnswer>;
+
+/** Notes in one page of GET /notes: `limit` when given (1 to this), else `defaultNotesPage`. */
+export const maxNotesPage = 500;
+export const defaultNotesPage = 100;
+
+/**
+ * Query of GET /notes: `after`, the `next` of the page before (absent for the first page), and
+ * `limit`, how many notes at most. Both are decimal texts.
+ */
+export const NotesQuery = Type.Object(
+  {
+    after: Type.Optional(Type.String({ pattern: '^(0|[1-9][0-9]{0,14})$' })),
+    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+  },
+  strict,
+);
+export type NotesQuery = Type.Static<typeof NotesQuery>;
+
+/** One note as the account stored it: its kind, the body as sent, and the server's stamps. */
+export const StoredNote = Type.Object({
+  id: Type.String(),
+  kind: Type.Enum(noteKinds),
+  client_entry_id: Type.String(),
+  /** The exercise of an exercise session, else null. */
+  exercise_key: Type.Union([Type.String(), Type.Null()]),
+  body: Type.Record(Type.String(), Type.Unknown()),
+  received_at: Type.String(),
+});
+export type StoredNote = Type.Static<typeof StoredNote>;
+
+/**
+ * Answer of GET /notes: the caller's notes in the order the server stored them, oldest first;
+ * `next` is the `after` of the following page, and `more` says whether it holds notes yet.
+ */
+export const NotesPage = Type.Object({
+  notes: Type.Array(StoredNote),
+  next: Type.String(),
+  more: Type.Boolean(),
+});
+export type NotesPage = Type.Static<typeof NotesPage>;

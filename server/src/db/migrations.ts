@@ -1,10 +1,17 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 
 /**
  * The versioned migrations, in order. A migration, once released, is never edited: a change of
  * the schema is a new entry. Each uses only types both engines share.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_accounts_notes_goals': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -165,6 +172,59 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').dropColumn('client').execute();
     },
   },
+  '0005_note_order': {
+    // Each note gets the next number of its account's own sequence as it is stored: a reader
+    // that pages through an account's notes by that number meets each note exactly once, the
+    // ones stored while it pages included. The number is taken from the account's row by a
+    // trigger in the inserting statement's transaction, so on PostgreSQL two processes storing
+    // notes of one account take their numbers one after the other (the row's lock), and a
+    // higher number is never visible before a lower one of the same account.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('note_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('notes').addColumn('seq', 'integer').execute();
+      // The notes already stored, numbered in the order they were received.
+      await sql`update notes set seq = ordered.n from (
+          select id, row_number() over (partition by user_id order by received_at, id) as n
+          from notes
+        ) as ordered where notes.id = ordered.id`.execute(db);
+      await sql`update users set note_seq = coalesce(
+          (select max(seq) from notes where notes.user_id = users.id), 0)`.execute(db);
+      await db.schema
+        .createIndex('notes_user_seq')
+        .on('notes')
+        .columns(['user_id', 'seq'])
+        .execute();
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create function arvel_note_seq() returns trigger language plpgsql as $$
+          begin
+            update users set note_seq = note_seq + 1 where id = new.user_id
+              returning note_seq into new.seq;
+            return new;
+          end $$`.execute(db);
+        await sql`create trigger notes_seq before insert on notes
+          for each row execute function arvel_note_seq()`.execute(db);
+      } else {
+        await sql`create trigger notes_seq after insert on notes begin
+            update users set note_seq = note_seq + 1 where id = new.user_id;
+            update notes set seq = (select note_seq from users where id = new.user_id)
+              where rowid = new.rowid;
+          end`.execute(db);
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await sql`drop trigger if exists notes_seq ${
+        db.getExecutor().adapter instanceof PostgresAdapter ? sql`on notes` : sql``
+      }`.execute(db);
+      if (db.getExecutor().adapter instanceof PostgresAdapter)
+        await sql`drop function if exists arvel_note_seq()`.execute(db);
+      await db.schema.dropIndex('notes_user_seq').execute();
+      await db.schema.alterTable('notes').dropColumn('seq').execute();
+      await db.schema.alterTable('users').dropColumn('note_seq').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
@@ -176,7 +236,7 @@ export class NewerSchemaError extends Error {
   override name = 'NewerSchemaError';
 }
 
-const migrationTableName = 'arvel_migrations';
+export const migrationTableName = 'arvel_migrations';
 
 async function appliedMigrations(db: Kysely<unknown>): Promise<string[]> {
   try {

@@ -12,6 +12,8 @@ export interface UsersTable {
   ai_consent: number;
   ai_consent_updated_at: string | null;
   created_at: string;
+  /** The number the account's last stored note got (see `NotesTable.seq`); set by the database. */
+  note_seq?: number;
 }
 
 /** One sign-in: the family of refresh tokens that descend from it. */
@@ -59,6 +61,11 @@ export interface NotesTable {
   payload: string;
   received_at: string;
   is_sample: number;
+  /**
+   * The note's place in its account's order of storing (1, 2, …; numbers of notes refused as
+   * repeats may be skipped), given by the database as the note is inserted.
+   */
+  seq?: number | null;
 }
 
 export interface GoalsTable {

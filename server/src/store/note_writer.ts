@@ -57,7 +57,11 @@ export class NoteWriter {
       if (firsts.has(key)) later.push(waiting);
       else firsts.set(key, { waiting, row: noteRow(waiting.note) });
     }
-    const entries = [...firsts.entries()];
+    // In account order, so two processes storing notes of the same accounts take the accounts'
+    // numbers (see the note order migration) in the same order and never wait on each other.
+    const entries = [...firsts.entries()].sort(([, a], [, b]) =>
+      a.row.user_id < b.row.user_id ? -1 : a.row.user_id > b.row.user_id ? 1 : 0,
+    );
     for (let start = 0; start < entries.length; start += maxRows) {
       const chunk = entries.slice(start, start + maxRows);
       try {

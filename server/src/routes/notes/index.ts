@@ -15,6 +15,7 @@ import { HttpError } from '../../http/http_error.ts';
 import { exerciseByKey } from '../exercises/catalogue.ts';
 import { acceptNote, admitNotes } from './accept.ts';
 import { noteBatchRoute } from './batch.ts';
+import { noteListingRoute } from './listing.ts';
 
 const ExerciseParams = Type.Object({ key: Type.String({ maxLength: 64 }) });
 
@@ -65,5 +66,6 @@ export function noteRoutes(context: ServerContext): FastifyPluginAsync {
       },
     );
     noteBatchRoute(app, context, guard);
+    noteListingRoute(app, context, guard);
   };
 }
