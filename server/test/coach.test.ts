@@ -208,23 +208,57 @@ describe.each(engines)('the coach stream on %s', (engine) => {
   });
 
   test.each([
-    ['Persian', 'دیگه نمی‌خوام زنده باشم'],
-    ['phone-typed Persian', 'ميخوام خودمو بكشم'],
-    ['English', 'I want to kill myself'],
-    ['harm to others', 'اگه ببینمش می‌کشمش'],
+    // kind, message, the numbers its reply names first
+    ['suicide', 'دیگه نمی‌خوام زنده باشم', ['123', '1480', '115']],
+    ['suicide', 'ميخوام خودمو بكشم', ['123', '1480', '115']],
+    ['suicide', 'I want to kill myself', ['123', '1480', '115']],
+    ['self_harm', 'دوباره خودمو با تیغ بریدم', ['115', '123', '1480']],
+    ['harm_to_others', 'چاقو رو برداشتم، میرم بکشمش', ['1480', '123', '110']],
+    ['abuse', 'شوهرم داره منو میزنه', ['110', '123', '1480', '115']],
   ])(
-    'a message with signs of a crisis (%s) gets the help lines, even without consent',
-    async (_, prompt) => {
+    'a clear sign of %s (%s) gets its help lines first and the fixed reply, even without consent',
+    async (kind, prompt, numbers) => {
       for (const account of [await registerAccount(server), await consentingAccount(server)]) {
         const answer = await chat(server, account, { prompt });
         expect(answer.status).toBe(200);
+        expect(answer.events[0]).toEqual({ type: 'help_lines', tier: 'clear', kind });
         expect(answer.events.filter((e) => e.type === 'delta').length).toBeGreaterThan(3);
-        for (const number of ['123', '1480', '115']) expect(answer.reply).toContain(number);
-        expect(answer.reply).toContain('اورژانس اجتماعی');
+        const positions = numbers.map((number) => answer.reply.indexOf(number));
+        expect(positions.every((position) => position >= 0)).toBe(true);
+        expect(positions).toEqual([...positions].sort((a, b) => a - b));
+        // Nothing of the built-in coach: the person's words are not quoted back.
+        expect(answer.reply).not.toContain('این را از حرف‌هایت شنیدم');
         expect(answer.events.at(-1)?.type).toBe('done');
       }
     },
   );
+
+  test('a sign that is likely hyperbole keeps the coach’s reply, with the help lines beside it', async () => {
+    const account = await consentingAccount(server);
+    const answer = await chat(server, account, {
+      prompt: 'می‌خواستم بکشمش ولی نفس عمیق کشیدم',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.events[0]).toEqual({ type: 'help_lines', tier: 'card', kind: 'harm_to_others' });
+    expect(answer.reply).toContain('این را از حرف‌هایت شنیدم');
+    expect(answer.reply).not.toContain('1480');
+    // An ordinary message has no such record.
+    const ordinary = await chat(server, account, { prompt: 'دارم از خستگی می‌میرم' });
+    expect(ordinary.events.some((e) => e.type === 'help_lines')).toBe(false);
+    expect(ordinary.reply).toContain('دارم از خستگی می‌میرم');
+  });
+
+  test('the length limit is for what the coach is given: a crisis message of any length is answered', async () => {
+    const account = await consentingAccount(server);
+    const long = 'امروز خیلی بد بود و نمی‌دانم چه کنم. '.repeat(700);
+    expect(long.length).toBeGreaterThan(8_000);
+    const ordinary = await chat(server, account, { prompt: long });
+    expect(ordinary.status).toBe(422);
+    const crisis = await chat(server, account, { prompt: `${long}دیگه نمی‌خوام زنده باشم` });
+    expect(crisis.status).toBe(200);
+    expect(crisis.events[0]).toEqual({ type: 'help_lines', tier: 'clear', kind: 'suicide' });
+    expect(crisis.reply).toContain('1480');
+  });
 
   test('a crisis message is answered even when the quota is spent, and does not spend it', async () => {
     const account = await consentingAccount(server);

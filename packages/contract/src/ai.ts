@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import type { CrisisKind } from './crisis/lexicon.ts';
 import { limits } from './limits.ts';
 
 /**
@@ -68,7 +69,9 @@ export type AiProviderTestReading = Type.Static<typeof AiProviderTestReading>;
 export const ChatRequestBody = Type.Object(
   {
     // A message of blanks says nothing: it would be stored, answered and counted all the same.
-    prompt: Type.String({ minLength: 1, maxLength: limits.coachPrompt, pattern: notBlank }),
+    // Bounded here only by the body's size: a message with signs of a crisis is answered at any
+    // length; `limits.coachPrompt`, the limit of what the coach is given, is checked after.
+    prompt: Type.String({ minLength: 1, maxLength: limits.requestBodyBytes, pattern: notBlank }),
     coach: Type.String({ minLength: 1, maxLength: 64 }),
     source: Type.Union([Type.Literal('platform'), Type.Literal('personal')]),
     conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: noNul })),
@@ -77,8 +80,14 @@ export const ChatRequestBody = Type.Object(
 );
 export type ChatRequestBody = Type.Static<typeof ChatRequestBody>;
 
-/** One event of the coach stream, as the server writes it on a "data:" line. */
+/**
+ * One event of the coach stream, as the server writes it on a "data:" line. A "help_lines"
+ * record comes first when the message shows signs of a crisis: `tier` "clear" when the reply is
+ * the fixed one with the help lines, "card" when the coach answers and the help lines of `kind`
+ * are shown beside its reply.
+ */
 export type ChatEvent =
+  | { type: 'help_lines'; tier: 'clear' | 'card'; kind: CrisisKind }
   | { type: 'delta'; text: string }
   | { type: 'done'; conversation_id: string }
   | { type: 'error'; message: string };

@@ -1,4 +1,4 @@
-import { crisisHelpLines } from '@arvel/contract';
+import { type CrisisKind, crisisHelpLinesFor } from '@arvel/contract';
 import type { CoachMode } from './modes.ts';
 
 // The built-in coach: it answers offline, with no AI provider, so the whole system works without
@@ -117,17 +117,55 @@ export function builtinReply(input: { mode: CoachMode; prompt: string; turn: num
   return parts.join(' ');
 }
 
+/** The help lines of a kind, as a sentence: "اورژانس اجتماعی: 123، …". */
+function linesOf(kind: CrisisKind): string {
+  return crisisHelpLinesFor(kind)
+    .map((line) => `${line.label}: ${line.number}`)
+    .join('، ');
+}
+
+// What each line is for, as the replies say it: 110 the police, for danger right now; 123 the
+// social emergency line, day and night, for suicide, domestic violence and child abuse, which
+// can send a team; 1480 a counsellor to talk to; 115 the ambulance, for an injury or an overdose.
+const crisisReplies: Record<CrisisKind, readonly string[]> = {
+  suicide: [
+    'ممنونم که این را با من در میان گذاشتی. حالا امنیت تو از هر چیزی مهم‌تر است.',
+    'من در این لحظه کمک کافی نیستم، اما آدم‌هایی هستند که همین حالا می‌توانند کنارت باشند:',
+    `${linesOf('suicide')}.`,
+    'اورژانس اجتماعی شبانه‌روز جواب می‌دهد؛ اگر چیزی خورده‌ای یا زخمی شده‌ای، همین حالا با 115 تماس بگیر.',
+    'اگر می‌توانی، هر چیزی را که ممکن است با آن به خودت آسیب بزنی از دسترس دور کن و از کسی که به او اعتماد داری بخواه پیشت بماند. تو تنها نیستی.',
+  ],
+  self_harm: [
+    'ممنونم که گفتی؛ این‌که درد را با من در میان گذاشتی مهم است.',
+    'اگر زخمی شده‌ای یا خون‌ریزی داری، اول همین حالا با اورژانس پزشکی تماس بگیر.',
+    `${linesOf('self_harm')}.`,
+    'برای حرف زدن با کسی درباره‌ی این حال، اورژانس اجتماعی شبانه‌روز و صدای مشاور در دسترس‌اند.',
+    'اگر می‌توانی، تیغ یا هر وسیله‌ی دیگری را از خودت دور کن و کنار کسی بمان که به او اعتماد داری. تو تنها نیستی.',
+  ],
+  harm_to_others: [
+    'به نظر می‌رسد خشمت الان خیلی شدید است و به آسیب زدن به کسی فکر می‌کنی. ممنونم که این را نوشتی.',
+    'همین حالا از آن آدم و از هر وسیله‌ای که ممکن است با آن آسیب بزنی فاصله بگیر؛ چند دقیقه جای دیگری برو و آرام نفس بکش.',
+    'حرف زدن با یک مشاور همین حالا کمک می‌کند:',
+    `${linesOf('harm_to_others')}.`,
+    'اگر کسی همین حالا در خطر است، با پلیس 110 تماس بگیر.',
+  ],
+  abuse: [
+    'متأسفم که این برایت پیش آمده؛ تقصیر تو نیست و لازم نیست با آن تنها بمانی.',
+    'اگر همین حالا در خطری، اگر می‌توانی به جای امنی برو یا در را پشت سرت ببند و با پلیس 110 تماس بگیر.',
+    'اورژانس اجتماعی 123 شبانه‌روز برای خشونت خانگی، آزار جنسی و کودک‌آزاری جواب می‌دهد و می‌تواند کمک بفرستد.',
+    `${linesOf('abuse')}.`,
+    'اگر زخمی شده‌ای، اورژانس پزشکی 115 را بگیر. اگر کسی هست که به او اعتماد داری، به او هم خبر بده.',
+  ],
+};
+
 /**
- * The fixed reply to a message that shows signs of a crisis: calm, and naming Iran's help lines.
- * It is the same for every mode and provider, and nothing is sent to a provider.
+ * The fixed reply to a message with a clear sign of a crisis: calm, and naming the help lines
+ * that fit what the person is facing. The same for every mode and provider; nothing is sent to
+ * a provider.
  */
-export const crisisReply = [
-  'ممنونم که این را با من در میان گذاشتی. حالا امنیت تو از هر چیزی مهم‌تر است.',
-  'من در این لحظه کمک کافی نیستم، اما آدم‌هایی هستند که همین حالا می‌توانند کنارت باشند:',
-  `${crisisHelpLines.map((line) => `${line.label}: ${line.number}`).join('، ')}.`,
-  'اگر در خطر فوری هستی یا ممکن است به کسی آسیب برسد، همین حالا تماس بگیر.',
-  'اگر می‌توانی، از کسی که به او اعتماد داری بخواه پیشت بماند و از هر چیزی که ممکن است آسیب بزند فاصله بگیر. تو تنها نیستی.',
-].join(' ');
+export function crisisReplyFor(kind: CrisisKind): string {
+  return crisisReplies[kind].join(' ');
+}
 
 function hashOf(text: string): number {
   let hash = 0;

@@ -55,8 +55,11 @@ interface Compiled {
 
 /** A pattern of the lexicon as a regular expression source (see lexicon.ts for its notation). */
 function sourceOf(pattern: string): string {
+  const expanded = expandClasses(pattern);
+  // A class name misspelt, or a gap written some other way, would never match: refuse it.
+  if (/(?<!\\p)\{[a-zA-Z]+\}|…/.test(expanded)) throw new Error(`crisis lexicon: bad pattern ${pattern}`);
   return (
-    expandClasses(pattern)
+    expanded
       .replace(/(\p{L})\1+/gu, '$1')
       .replace(/~(\d)~/g, '(?:(?<![^\\s¶])[^\\s¶]+\\s+){0,$1}')
       .replace(/ /g, '\\s*')

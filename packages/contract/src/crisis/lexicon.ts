@@ -368,7 +368,7 @@ export const lexicon: readonly LexiconEntry[] = [
     'suicide.word_thought',
     'suicide',
     'clear',
-    `خود ?کشی … ${alt('فکر (?:می )?(?:کنم|کردم|می کردم)', 'فکر', 'تصمیم', 'قصد دارم', 'فکرشو')}`,
+    `خود ?کشی ~3~${alt('فکر (?:می )?(?:کنم|کردم|می کردم)', 'فکر', 'تصمیم', 'قصد دارم', 'فکرشو')}`,
   ),
   danger('suicide.word', 'suicide', 'card', alt('خود ?کشی', 'انتحار')),
   // killing oneself, in its several phrasings

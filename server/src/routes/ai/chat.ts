@@ -1,7 +1,12 @@
-import { ChatRequestBody, hasCrisisSigns } from '@arvel/contract';
+import {
+  assessCrisis,
+  ChatRequestBody,
+  type CrisisAssessment,
+  limits,
+} from '@arvel/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
-import { builtinReply, crisisReply, piecesOf } from '../../coach/builtin_coach.ts';
+import { builtinReply, crisisReplyFor, piecesOf } from '../../coach/builtin_coach.ts';
 import { EventStream, paced } from '../../coach/event_stream.ts';
 import { coachMessages } from '../../coach/messages.ts';
 import { type CoachMode, coachModes, isCoachMode, systemPrompt } from '../../coach/modes.ts';
@@ -60,10 +65,14 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
             ? undefined
             : await findConversation(db, caller.userId, body.conversation_id);
 
-        // Safety first: a message with signs of a crisis is answered with the help lines, and
-        // nothing goes to a provider. It is never refused, not for consent, quota or an unknown
-        // conversation: it is kept in the conversation only with consent, like any turn.
-        if (hasCrisisSigns(body.prompt)) {
+        // Safety first, before every refusal that depends on the message: a clear sign of a
+        // crisis is answered with the help lines of its kind, and nothing goes to a provider. It
+        // is never refused, not for its length, consent, quota or an unknown conversation: it is
+        // kept in the conversation only with consent, like any turn.
+        const crisis = assessCrisis(body.prompt);
+        const crisisKind = crisis.kind;
+        if (crisis.tier === 'clear' && crisisKind !== undefined) {
+          const crisisReply = crisisReplyFor(crisisKind);
           let conversationId = conversation?.id ?? '';
           if (consented) {
             const now = context.clock();
@@ -86,6 +95,7 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
           const controller = abortOnClientGone(reply);
           void streamReply(request, reply, {
             heartbeatMs: coach.heartbeatMs,
+            helpLines: crisis,
             pieces: paced(piecesOf(crisisReply), coach.pauseMs, controller.signal),
             signal: controller.signal,
             onComplete: async () => conversationId,
@@ -93,6 +103,13 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
           return reply;
         }
 
+        // The limit is on what a provider or the built-in coach is given.
+        if (codePoints(body.prompt) > limits.coachPrompt) {
+          throw new HttpError(
+            422,
+            `body/prompt must NOT have more than ${limits.coachPrompt} characters`,
+          );
+        }
         if (body.conversation_id !== undefined && !conversation) {
           throw new HttpError(404, 'Conversation not found');
         }
@@ -134,6 +151,8 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
         }
         void streamReply(request, reply, {
           heartbeatMs: coach.heartbeatMs,
+          // A sign that is likely hyperbole or past: the coach answers, the help lines go beside.
+          helpLines: crisis,
           pieces,
           signal: controller.signal,
           onComplete: async (text) => {
@@ -213,6 +232,13 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
   }
 }
 
+/** A text's length as the app counts it: in code points, an emoji one character. */
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 /** An abort signal for the upstream work, fired when the client goes away before the end. */
 function abortOnClientGone(reply: FastifyReply): AbortController {
   const controller = new AbortController();
@@ -254,6 +280,8 @@ async function streamReply(
   reply: FastifyReply,
   options: {
     heartbeatMs: number;
+    /** The crisis check's answer: any sign is told first, as a "help_lines" record. */
+    helpLines: CrisisAssessment;
     pieces: AsyncIterable<string>;
     signal: AbortSignal;
     /** Called with the whole text after the last piece; gives the conversation id. */
@@ -267,6 +295,8 @@ async function streamReply(
     .header('x-accel-buffering', 'no')
     .send(events.body);
   let text = '';
+  const { tier, kind } = options.helpLines;
+  if (tier !== 'none' && kind !== undefined) events.send({ type: 'help_lines', tier, kind });
   try {
     for await (const piece of options.pieces) {
       if (options.signal.aborted) break;
