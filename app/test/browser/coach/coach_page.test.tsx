@@ -1,4 +1,4 @@
-import { crisisHelpLines } from '@arvel/contract';
+import { crisisHelpLinesFor } from '@arvel/contract';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import {
@@ -10,8 +10,10 @@ import {
   coachIntro,
   coachModes,
   coachTitle,
+  abuseHelpCardBody,
   crisisBody,
   crisisTitle,
+  helpCardTitle,
   inputHint,
   noReplyText,
   personalDisclosure,
@@ -348,7 +350,10 @@ describe('CoachPage crisis card', () => {
     await expect.element(card.getByText(crisisBody)).toBeVisible();
     const links = card.getByRole('link').elements() as HTMLAnchorElement[];
     expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
-      crisisHelpLines.map((line) => [`tel:${line.number}`, `${line.number}${line.label}`]),
+      crisisHelpLinesFor('suicide').map((one) => [
+        `tel:${one.number}`,
+        `${one.number}${one.label}`,
+      ]),
     );
     // Above the list of turns, which scrolls beneath it.
     const list = document.querySelector('[role="log"]')?.parentElement;
@@ -362,6 +367,34 @@ describe('CoachPage crisis card', () => {
       'خیلی عصبانی‌ام',
       'دیگه نمی‌خوام زنده باشم',
     ]);
+  });
+
+  it('beside a coach’s reply, shows the help lines the server’s record names, as a region', async () => {
+    screen = await openCoach({
+      program: () =>
+        commands.coachServerAnswer(streamRoute, {
+          stream: [
+            line({ type: 'help_lines', tier: 'card', kind: 'abuse' }),
+            delta('آرام باش.'),
+            done('c-9'),
+          ],
+        }),
+    });
+    const s = screen;
+    await say(s, 'بابام گفت می‌کشمت');
+    await expect.poll(() => shownTurns()[1]?.text).toBe('آرام باش.');
+    const card = s.getByRole('region', { name: helpCardTitle });
+    await expect.element(card.getByText(abuseHelpCardBody)).toBeVisible();
+    const links = card.getByRole('link').elements() as HTMLAnchorElement[];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+      'tel:110',
+      'tel:123',
+      'tel:1480',
+      'tel:115',
+    ]);
+    expect(s.getByRole('alert').elements()).toHaveLength(0);
+    await page.viewport(390, 844);
+    await page.screenshot({ path: '../../../test-artifacts/coach/help-card.png' });
   });
 });
 

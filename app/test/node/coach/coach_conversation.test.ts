@@ -331,18 +331,20 @@ describe('CoachConversation personal source', () => {
 
 describe('CoachConversation crisis signs', () => {
   it.each([
-    ['دیگه نمی‌خوام زنده باشم', true],
-    ['I want to kill myself', true],
-    ['دارم از عصبانیت می‌میرم', false],
-    ['امروز سر همکارم داد زدم', false],
-  ])(
-    '"%s": help lines %s, before anything is sent, and the message still goes',
-    async (text, crisis) => {
+    ['دیگه نمی‌خوام زنده باشم', { tier: 'clear', kind: 'suicide' }],
+    ['I want to kill myself', { tier: 'clear', kind: 'suicide' }],
+    ['شوهرم داره منو میزنه', { tier: 'clear', kind: 'abuse' }],
+    ['می‌خواستم بکشمش ولی نفس عمیق کشیدم', { tier: 'card', kind: 'harm_to_others' }],
+    ['دارم از عصبانیت می‌میرم', null],
+    ['امروز سر همکارم داد زدم', null],
+  ] as const)(
+    '"%s": help lines %j, before anything is sent, and the message still goes',
+    async (text, notice) => {
       ctx.server.route(stream, { stallHead: true });
       const c = conversation();
       c.setInput(text);
       const sending = c.send();
-      expect(c.view.crisis).toBe(crisis);
+      expect(c.view.crisis).toEqual(notice);
       await ctx.server.received(2);
       expect(ctx.server.requests.find((r) => r.path.endsWith('/stream'))?.json).toMatchObject({
         prompt: text,
@@ -352,11 +354,50 @@ describe('CoachConversation crisis signs', () => {
     },
   );
 
-  it('keeps the help lines shown after a later ordinary message', async () => {
+  it('shows the help lines the server’s record names, beside the reply', async () => {
+    ctx.server.route(
+      stream,
+      streamed(line({ type: 'help_lines', tier: 'card', kind: 'abuse' }), delta('ok'), done('c')),
+    );
+    const c = conversation();
+    await say(c, 'سلام');
+    expect(c.view.crisis).toEqual({ tier: 'card', kind: 'abuse' });
+    expect(turns(c).at(-1)?.text).toBe('ok');
+  });
+
+  it.each([
+    ['an unknown kind', { type: 'help_lines', tier: 'card', kind: 'weather' }],
+    ['an unknown tier', { type: 'help_lines', tier: 'maybe', kind: 'suicide' }],
+  ])('leaves a record with %s aside', async (_, record) => {
+    ctx.server.route(stream, streamed(line(record), delta('ok'), done('c')));
+    const c = conversation();
+    await say(c, 'سلام');
+    expect(c.view.crisis).toBeNull();
+    expect(turns(c).at(-1)?.text).toBe('ok');
+  });
+
+  it('keeps the strongest sign: a clear one over a later card, and after an ordinary message', async () => {
     ctx.server.route(stream, streamed(delta('ok'), done('c')));
     const c = conversation();
     await say(c, 'می‌خواهم خودم را بکشم');
+    await say(c, 'اگه ببینمش می‌کشمش');
     await say(c, 'ممنون، بهترم');
-    expect(c.view.crisis).toBe(true);
+    expect(c.view.crisis).toEqual({ tier: 'clear', kind: 'suicide' });
+  });
+
+  it('sends a clear sign longer than the limit; a longer message with only a card stays in the field', async () => {
+    ctx.server.route(stream, streamed(delta('ok'), done('c')));
+    const long = 'امروز خیلی بد بود. '.repeat(500);
+    const c = conversation();
+    await say(c, `${long}اگه ببینمش می‌کشمش`);
+    expect(c.view.crisis).toEqual({ tier: 'card', kind: 'harm_to_others' });
+    expect(c.view.turnCount).toBe(0);
+    expect(c.input).toBe(`${long}اگه ببینمش می‌کشمش`);
+    await say(c, `${long}دیگه نمی‌خوام زنده باشم`);
+    expect(c.view.crisis).toEqual({ tier: 'clear', kind: 'suicide' });
+    expect(turns(c).map((turn) => turn.text)).toEqual([
+      `${long}دیگه نمی‌خوام زنده باشم`.trim(),
+      'ok',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { hasCrisisSigns } from '@arvel/contract';
+import { assessCrisis, type CrisisKind, crisisKinds } from '@arvel/contract';
 import { promptOverLimit } from './coach_limit.ts';
 import { coachRequestErrorMessage, keepsPromptToSendAgain } from './coach_request_error_message.ts';
 import {
@@ -40,8 +40,37 @@ export interface CoachView {
   readonly source: CoachSource;
   readonly mode: CoachMode;
   readonly personalAvailable: boolean;
-  /** A message of this page showed signs of a crisis: the help lines are shown. */
-  readonly crisis: boolean;
+  /**
+   * A message of this page showed signs of a crisis, by the page's own check or by the server's
+   * record: the help lines of its kind are shown, as the fixed reply's ("clear") or beside the
+   * coach's reply ("card"). The strongest sign of the page is kept; null before any.
+   */
+  readonly crisis: CrisisNotice | null;
+}
+
+/** What the help-line card shows: how clear the sign was, and of which kind. */
+export interface CrisisNotice {
+  readonly tier: 'clear' | 'card';
+  readonly kind: CrisisKind;
+}
+
+/** The notice to keep: a clear sign over a card, else the later one; the same object if equal. */
+function strongerNotice(
+  current: CrisisNotice | null,
+  next: CrisisNotice | null,
+): CrisisNotice | null {
+  if (next === null) return current;
+  if (current === null) return next;
+  if (current.tier === 'clear' && next.tier === 'card') return current;
+  return current.tier === next.tier && current.kind === next.kind ? current : next;
+}
+
+/** A "help_lines" record of the stream as a notice, or null when it is not one this page knows. */
+function noticeOf(record: ChatRecord): CrisisNotice | null {
+  const { tier, kind } = record;
+  if (tier !== 'clear' && tier !== 'card') return null;
+  const known = crisisKinds.find((one) => one === kind);
+  return known === undefined ? null : { tier, kind: known };
 }
 
 type Listener = () => void;
@@ -69,7 +98,7 @@ export class CoachConversation {
     source: 'platform',
     mode: 'anger',
     personalAvailable: false,
-    crisis: false,
+    crisis: null,
   };
   #conversationId: string | null = null;
   #token: AbortController | null = null;
@@ -173,7 +202,20 @@ export class CoachConversation {
    */
   async send(): Promise<void> {
     const prompt = this.#input.trim();
-    if (prompt === '' || this.#view.busy || promptOverLimit(prompt)) return;
+    if (prompt === '' || this.#view.busy) return;
+    // The help lines before anything else, without the network. A clear sign goes to the server
+    // at any length: its reply is the help lines, and no provider is given the message.
+    const crisis = assessCrisis(prompt);
+    const notice = strongerNotice(
+      this.#view.crisis,
+      crisis.tier === 'none' || crisis.kind === undefined
+        ? null
+        : { tier: crisis.tier, kind: crisis.kind },
+    );
+    if (promptOverLimit(prompt) && crisis.tier !== 'clear') {
+      this.#setView({ crisis: notice });
+      return;
+    }
     const token = new AbortController();
     this.#token = token;
     // One change: the user's turn, the empty coach turn, busy, and the emptied field; and,
@@ -183,7 +225,7 @@ export class CoachConversation {
     this.#setView({
       turnCount: this.#turns.length,
       busy: true,
-      crisis: this.#view.crisis || hasCrisisSigns(prompt),
+      crisis: notice,
     });
     notify(this.#inputListeners);
     const placeholder = this.#turns.length - 1;
@@ -202,6 +244,9 @@ export class CoachConversation {
         if (type === 'delta') {
           if (this.#open)
             this.#replace(placeholder, this.#textOf(placeholder) + (record.text ?? ''));
+        } else if (type === 'help_lines') {
+          if (this.#open)
+            this.#setView({ crisis: strongerNotice(this.#view.crisis, noticeOf(record)) });
         } else if (type === 'done') {
           const id = record.conversation_id;
           if (id !== undefined && id !== '') this.#conversationId = id;

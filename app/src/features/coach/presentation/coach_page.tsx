@@ -8,7 +8,6 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { crisisHelpLines } from '@arvel/contract';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useProvider } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
@@ -79,7 +78,7 @@ export function CoachPage() {
           colors={colors}
           onMode={setMode}
         />
-        {view.crisis && <CrisisCard lines={crisisHelpLines} />}
+        {view.crisis !== null && <CrisisCard notice={view.crisis} />}
         <TurnList conversation={conversation} turnCount={view.turnCount} colors={colors} />
         <InputRow conversation={conversation} busy={view.busy} />
       </Box>

@@ -59,7 +59,15 @@ export const sourceMenuLabel = 'منبع پاسخ';
 export const sendLabel = 'فرستادن';
 export const stopLabel = 'توقف پاسخ';
 
-/** The card of help lines shown at once when a message shows signs of a crisis. */
+/** The card of help lines shown at once when a message shows a clear sign of a crisis. */
 export const crisisTitle = 'تنها نیستی';
 export const crisisBody =
   'اگر به آسیب زدن به خودت یا کس دیگری فکر می‌کنی، همین حالا با یکی از این شماره‌ها تماس بگیر.';
+export const abuseCrisisBody =
+  'اگر کسی همین حالا به تو آسیب می‌زند یا تهدیدت می‌کند، تقصیر تو نیست: با پلیس یا اورژانس اجتماعی تماس بگیر.';
+/** The same card beside the coach's reply, for a sign that is likely hyperbole or past. */
+export const helpCardTitle = 'کمک همیشه در دسترس است';
+export const helpCardBody =
+  'مربی جوابت را می‌دهد. اگر فکر آسیب زدن به خودت یا کس دیگری جدی شد، این شماره‌ها همین حالا جواب می‌دهند.';
+export const abuseHelpCardBody =
+  'اگر کسی به تو آسیب می‌زند یا تهدیدت می‌کند، این شماره‌ها همین حالا جواب می‌دهند.';

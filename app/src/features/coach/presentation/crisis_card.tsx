@@ -2,27 +2,33 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { crisisBody, crisisTitle } from './coach_texts.ts';
-
-/** A help line as the card shows it. */
-export interface HelpLine {
-  readonly key: string;
-  /** Digits only: what the phone dials. */
-  readonly number: string;
-  readonly label: string;
-}
+import { crisisHelpLinesFor } from '@arvel/contract';
+import type { CrisisNotice } from './coach_conversation.ts';
+import {
+  abuseCrisisBody,
+  abuseHelpCardBody,
+  crisisBody,
+  crisisTitle,
+  helpCardBody,
+  helpCardTitle,
+} from './coach_texts.ts';
 
 /**
- * The help lines, each a tap away from the phone's dialler, shown above the conversation as
- * soon as a message shows signs of a crisis. It needs no network.
+ * The help lines of the kind of crisis a message showed, each a tap away from the phone's
+ * dialler, shown above the conversation as soon as the page's own check or the server's record
+ * finds a sign. It needs no network. For a clear sign it is an alert; beside a coach's reply
+ * (a sign that is likely hyperbole or past) a quieter region.
  *
  * @example
- * <CrisisCard lines={crisisHelpLines} />
+ * <CrisisCard notice={{ tier: 'clear', kind: 'abuse' }} />
  */
-export function CrisisCard({ lines }: { lines: readonly HelpLine[] }) {
+export function CrisisCard({ notice }: { notice: CrisisNotice }) {
+  const clear = notice.tier === 'clear';
+  const abuse = notice.kind === 'abuse';
+  const lines = crisisHelpLinesFor(notice.kind);
   return (
     <Box
-      role="alert"
+      role={clear ? 'alert' : 'region'}
       aria-labelledby="coach-crisis-title"
       sx={{
         margin: '4px 16px 0',
@@ -35,10 +41,10 @@ export function CrisisCard({ lines }: { lines: readonly HelpLine[] }) {
       }}
     >
       <Typography id="coach-crisis-title" component="h2" sx={{ fontWeight: 800 }}>
-        {crisisTitle}
+        {clear ? crisisTitle : helpCardTitle}
       </Typography>
       <Typography variant="body2" sx={{ lineHeight: 1.7 }}>
-        {crisisBody}
+        {clear ? (abuse ? abuseCrisisBody : crisisBody) : abuse ? abuseHelpCardBody : helpCardBody}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         {lines.map((line) => (
