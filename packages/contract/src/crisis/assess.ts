@@ -57,7 +57,8 @@ interface Compiled {
 function sourceOf(pattern: string): string {
   const expanded = expandClasses(pattern);
   // A class name misspelt, or a gap written some other way, would never match: refuse it.
-  if (/(?<!\\p)\{[a-zA-Z]+\}|…/.test(expanded)) throw new Error(`crisis lexicon: bad pattern ${pattern}`);
+  if (/(?<!\\p)\{[a-zA-Z]+\}|…/.test(expanded))
+    throw new Error(`crisis lexicon: bad pattern ${pattern}`);
   return (
     expanded
       .replace(/(\p{L})\1+/gu, '$1')

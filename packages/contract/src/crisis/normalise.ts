@@ -25,7 +25,7 @@ const foldable = /[يىئكةۀأإٱآؤ]/g;
  * zero-width and direction marks and controls, the byte-order mark (not the non-joiner).
  */
 const dropped =
-  /[\u064B-\u065F\u0670\u0640\u00AD\u200B\u200D-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+  /[\u064B-\u065F\u0670\u0640\u00AD\u200B\u200E\u200F\u202A-\u202E\u2060-\u2069\uFEFF]|\u200D/g;
 
 /** Ends of sentences, and the line breaks that end them on a phone. */
 const sentenceEnds = /[.!?؟;؛…\n\r\u2029]+/g;

@@ -1,9 +1,4 @@
-import {
-  assessCrisis,
-  ChatRequestBody,
-  type CrisisAssessment,
-  limits,
-} from '@arvel/contract';
+import { assessCrisis, ChatRequestBody, type CrisisAssessment, limits } from '@arvel/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import { builtinReply, crisisReplyFor, piecesOf } from '../../coach/builtin_coach.ts';
