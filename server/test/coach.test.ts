@@ -258,6 +258,11 @@ describe.each(engines)('the coach stream on %s', (engine) => {
     expect(crisis.status).toBe(200);
     expect(crisis.events[0]).toEqual({ type: 'help_lines', tier: 'clear', kind: 'suicide' });
     expect(crisis.reply).toContain('1480');
+    // The body has a bound of its own, past anything a person writes.
+    const huge = await chat(server, account, {
+      prompt: `${'ا'.repeat(70_000)} دیگه نمی‌خوام زنده باشم`,
+    });
+    expect(huge.status).toBe(413);
   });
 
   test('a crisis message is answered even when the quota is spent, and does not spend it', async () => {

@@ -70,8 +70,8 @@ export const ChatRequestBody = Type.Object(
   {
     // A message of blanks says nothing: it would be stored, answered and counted all the same.
     // Bounded here only by the body's size: a message with signs of a crisis is answered at any
-    // length; `limits.coachPrompt`, the limit of what the coach is given, is checked after.
-    prompt: Type.String({ minLength: 1, maxLength: limits.requestBodyBytes, pattern: notBlank }),
+    // length the body holds; `limits.coachPrompt`, what the coach is given, is checked after.
+    prompt: Type.String({ minLength: 1, maxLength: limits.coachRequestBytes, pattern: notBlank }),
     coach: Type.String({ minLength: 1, maxLength: 64 }),
     source: Type.Union([Type.Literal('platform'), Type.Literal('personal')]),
     conversation_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: noNul })),

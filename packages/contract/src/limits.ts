@@ -21,6 +21,12 @@ export const limits = {
   goalTitle: 500,
   /** One message to the coach, in characters (code points) of its trimmed text. */
   coachPrompt: 8_000,
+  /**
+   * A coach request's body, in bytes. A message with signs of a crisis is answered at any length
+   * up to this (some 64,000 Persian characters); the bound keeps the crisis check, which reads
+   * the whole message before any other refusal, from being a way to hold the server's CPU.
+   */
+  coachRequestBytes: 128 * 1024,
   /** Passwords: at least what the sign-in form asks for, at most a bound that keeps hashing cheap. */
   passwordMin: 10,
   passwordMax: 256,

@@ -44,7 +44,12 @@ export function chatRoutes(context: ServerContext): FastifyPluginAsync {
     app.post<{ Body: ChatRequestBody }>(
       '/ai/chat/stream',
       // Never compressed: a compressor would hold records back until its block fills.
-      { schema: { body: ChatRequestBody }, onRequest: guard, compress: false },
+      {
+        schema: { body: ChatRequestBody },
+        onRequest: guard,
+        compress: false,
+        bodyLimit: limits.coachRequestBytes,
+      },
       async (request, reply) => {
         const caller = callerOf(request);
         const body = request.body;
