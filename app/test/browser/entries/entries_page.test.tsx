@@ -6,6 +6,7 @@ import { builtInExercises } from '../../../src/features/entries/forms/built_in_e
 import {
   accountUnreadableText,
   checkinTexts,
+  deleteNoteTexts as d,
   entriesTexts as t,
 } from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
@@ -141,16 +142,58 @@ describe('EntriesPage', () => {
     await expect.element(app.screen.getByText(t.empty)).toBeVisible();
   });
 
-  it('deletes a note at once, from the device only; the others keep their order', async () => {
+  const journal = `${t.journalPrefix}صف طولانی`;
+  const breathing = `${t.exercisePrefix}${title('breathing')}`;
+  const pause = `${t.exercisePrefix}${title('pause')}`;
+
+  it.each([
+    {
+      name: 'only on this device',
+      card: 0,
+      question: d.localOnly,
+      left: [journal, breathing],
+      keys: [0, 1, 2, 3],
+    },
+    {
+      name: 'synchronised',
+      card: 2,
+      question: d.synced,
+      left: [pause, journal],
+      keys: [0, 2, 3, 4],
+    },
+  ])('asks before deleting a note $name, then deletes it from the device only', async (c) => {
     app = await mountApp({ userId: 'A', beforeRender: fill });
     await openEntries();
     await expect.poll(() => cards().length).toBe(3);
-    await app.screen.getByRole('button', { name: t.delete }).first().click();
-    await expect
-      .poll(() => cards().map((c) => c[0]))
-      .toEqual([`${t.journalPrefix}صف طولانی`, `${t.exercisePrefix}${title('breathing')}`]);
-    expect(app.box.keys()).toEqual([0, 1, 2, 3]);
+    await app.screen.getByRole('button', { name: t.delete }).nth(c.card).click();
+    const dialog = app.screen.getByRole('dialog', { name: d.title });
+    await expect.element(dialog.getByText(c.question)).toBeVisible();
+    await page.screenshot({ path: `../../../test-artifacts/entries/delete-question-${c.card}.png` });
+    // Nothing is gone while the question stands.
+    expect(app.box.keys()).toEqual([0, 1, 2, 3, 4]);
+    await dialog.getByRole('button', { name: d.confirm }).click();
+    await expect.poll(() => cards().map((card) => card[0])).toEqual(c.left);
+    expect(app.box.keys()).toEqual(c.keys);
     expect(await app.requests()).toEqual([]);
+  });
+
+  it('keeps the note when the question is declined or closed by the back gesture', async () => {
+    app = await mountApp({ userId: 'A', beforeRender: fill });
+    await openEntries();
+    await expect.poll(() => cards().length).toBe(3);
+    const bin = app.screen.getByRole('button', { name: t.delete }).first();
+    const dialog = app.screen.getByRole('dialog', { name: d.title });
+    await bin.click();
+    await dialog.getByRole('button', { name: d.cancel }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await bin.click();
+    await expect.element(dialog).toBeVisible();
+    history.back();
+    await expect.element(dialog).not.toBeInTheDocument();
+    // The back gesture closed the question, not the list.
+    await expect.element(app.screen.getByRole('heading', { name: t.title })).toBeVisible();
+    expect(cards().map((card) => card[0])).toEqual([pause, journal, breathing]);
+    expect(app.box.keys()).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('follows a save made in another branch while it stays open', async () => {

@@ -63,6 +63,20 @@ export const exerciseTexts = {
 } as const;
 
 /** Notes list page. */
+/**
+ * The question before a note is deleted from this device. A note that never reached the server
+ * is gone for good once deleted, and the question says so.
+ */
+export const deleteNoteTexts = {
+  title: 'این یادداشت حذف شود؟',
+  synced: 'یادداشت از این دستگاه پاک می‌شود. نسخه‌ای که به سرور رسیده روی حسابت می‌ماند.',
+  localOnly:
+    'این یادداشت فقط روی همین دستگاه است و به سرور نرسیده؛ با حذف، برای همیشه از دست می‌رود.',
+  cancel: 'انصراف',
+  confirm: 'حذف یادداشت',
+  failed: 'حذف انجام نشد؛ یادداشت سر جایش ماند.',
+} as const;
+
 export const entriesTexts = {
   title: 'یادداشت‌های من',
   noIdentity: 'هویت حساب برای نمایش امن یادداشت‌های محلی در دسترس نیست.',

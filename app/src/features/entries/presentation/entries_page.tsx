@@ -1,8 +1,13 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import {
   Box,
+  Button,
   Card,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
   ListItem,
   ListItemText,
@@ -10,13 +15,29 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useBackCloses } from '../../../core/navigation/index.ts';
 import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
+import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { touchTarget } from '../../../core/widgets/touch_target.ts';
 import type { BoxKey, EntryRecord } from '../data/entry_record.ts';
 import type { EntryRepository } from '../data/entry_repository.ts';
-import { accountUnreadableText, actionOn, entriesTexts as t } from '../forms/texts.ts';
+import {
+  accountUnreadableText,
+  actionOn,
+  deleteNoteTexts,
+  entriesTexts as t,
+} from '../forms/texts.ts';
 import { entrySubtitleLines, entryTitleParts } from './entry_text.ts';
 import { useMounted } from './use_mounted.ts';
 
@@ -24,7 +45,7 @@ type Account = { signedIn: boolean; userId: string | null } | 'unreadable' | nul
 
 /**
  * The notes kept on this device for the account that is signed in, newest first, each marked as
- * synchronised or kept only here, each deletable from the device. The account is read once per
+ * synchronised or kept only here, each deletable from the device after a question. The account is read once per
  * opening; the list follows every change of the box while the page stands.
  */
 export function EntriesPage() {
@@ -107,12 +128,26 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
     () => repository.visibleNotes(signedIn, userId),
     [repository, signedIn, userId, version],
   );
-  const onDelete = useCallback(
-    (key: BoxKey) => {
+  // Deleting asks first rather than offering an undo: a snack bar's few seconds are easy to miss,
+  // and the question can say that a note never sent is lost for good.
+  const [asking, setAsking] = useState<{ key: BoxKey; synced: boolean } | null>(null);
+  // The question answered is the one asked; a second tap on its button finds none left.
+  const askingRef = useRef(asking);
+  const show = useSnackBar();
+  const onDelete = useCallback((key: BoxKey, synced: boolean) => {
+    askingRef.current = { key, synced };
+    setAsking(askingRef.current);
+  }, []);
+  const answer = useCallback(
+    (confirmed: boolean) => {
+      const question = askingRef.current;
+      askingRef.current = null;
+      setAsking(null);
+      if (question === null || !confirmed) return;
       // A deletion the box cannot write is taken back by the box and the card shows again.
-      repository.deleteEntry(key).catch(() => {});
+      repository.deleteEntry(question.key).catch(() => show(deleteNoteTexts.failed));
     },
-    [repository],
+    [repository, show],
   );
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -126,9 +161,18 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
     paddingEnd: 16,
   });
 
-  if (entries.length === 0) return <Centred text={t.empty} />;
+  const question =
+    asking === null ? null : <DeleteNoteDialog synced={asking.synced} onAnswer={answer} />;
+  if (entries.length === 0)
+    return (
+      <>
+        <Centred text={t.empty} />
+        {question}
+      </>
+    );
   return (
     <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
+      {question}
       <ul
         style={{
           height: virtualizer.getTotalSize(),
@@ -159,6 +203,7 @@ function NotesList({ repository, signedIn, userId }: NotesListProps) {
                 entryKey={entry.local_key}
                 {...titleProps(entry)}
                 subtitle={entrySubtitleLines(entry, repository.refusal(entry.local_key)).join('\n')}
+                synced={entry.synced === true}
                 onDelete={onDelete}
               />
             </li>
@@ -179,7 +224,8 @@ interface EntryCardProps {
   titlePrefix: string;
   titleValue: string;
   subtitle: string;
-  onDelete(key: BoxKey): void;
+  synced: boolean;
+  onDelete(key: BoxKey, synced: boolean): void;
 }
 
 // Cards take only texts, so a rebuild of the list leaves every card whose texts did not change.
@@ -188,6 +234,7 @@ const EntryCard = memo(function EntryCard({
   titlePrefix,
   titleValue,
   subtitle,
+  synced,
   onDelete,
 }: EntryCardProps) {
   return (
@@ -199,7 +246,7 @@ const EntryCard = memo(function EntryCard({
             <IconButton
               // Named after its note, so a screen reader tells the delete buttons apart.
               aria-label={actionOn(t.delete, `${titlePrefix}${titleValue}`)}
-              onClick={() => onDelete(entryKey)}
+              onClick={() => onDelete(entryKey, synced)}
               sx={touchTarget}
             >
               <DeleteOutline />
@@ -233,3 +280,38 @@ const EntryCard = memo(function EntryCard({
     </Card>
   );
 });
+
+/** "این یادداشت حذف شود؟", saying whether the note is also on the server. */
+function DeleteNoteDialog({
+  synced,
+  onAnswer,
+}: {
+  synced: boolean;
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  // The phone's back closes the question without deleting, as a tap beside it does.
+  useBackCloses(true, () => onAnswer(false));
+  return (
+    <Dialog
+      open
+      onClose={() => onAnswer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+    >
+      <DialogTitle id={titleId}>{deleteNoteTexts.title}</DialogTitle>
+      <DialogContent>
+        <Typography id={textId} sx={{ lineHeight: 1.8 }}>
+          {synced ? deleteNoteTexts.synced : deleteNoteTexts.localOnly}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{deleteNoteTexts.cancel}</Button>
+        <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
+          {deleteNoteTexts.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
