@@ -13,6 +13,7 @@ import {
   type AuthAnswer,
   attachServerOutput,
   openSignedIn,
+  phoneContext,
   registerAccount,
   useJourneySystem,
 } from '../support/journey.ts';
@@ -41,6 +42,7 @@ const texts = {
   deleteKey: 'حذف کلید',
   keyDeleted: 'ارائه‌دهنده و کلید از سرور حذف شدند.',
   modelLabel: 'نام مدل',
+  signInFailed: 'ورود انجام نشد؛ نشانی سرور و مشخصات را بررسی کن.',
 };
 
 const waiting = (n: number) => `${n} یادداشت هنوز فقط روی این دستگاه است.`;
@@ -294,5 +296,37 @@ test('a plan change shows without signing in again, and a key stored before a do
     await expect(page.getByLabel(texts.modelLabel)).toBeVisible();
   } finally {
     await page.context().close();
+  }
+});
+
+test('five wrong passwords, then the right one: the wait the server asked for, not "check the details"', async () => {
+  test.setTimeout(120_000);
+  const account = newAccount();
+  await registerAccount(journey.api, account.email, account.password);
+  const context = await phoneContext(journey.browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(`${journey.system.origin}/`);
+    await destination(page, 'تنظیمات').click();
+    await page.getByLabel(texts.email).fill(account.email);
+    const signIn = page.getByRole('button', { name: texts.signIn, exact: true });
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await page.getByLabel(texts.password).fill(`not the password ${attempt}`);
+      await signIn.click();
+      await expect(page.getByText(texts.signInFailed)).toBeVisible();
+      // The message of this try, not the one before it.
+      await expect(page.getByText(texts.signInFailed)).toHaveCount(0, { timeout: 10_000 });
+    }
+    await page.getByLabel(texts.password).fill(account.password);
+    await signIn.click();
+    await expect(
+      page.getByText(
+        /^ورود انجام نشد: بعد از چند تلاش ناموفق، سرور ورود به این حساب را برای مدتی بسته است\. \d+ (دقیقه|ثانیه) دیگر دوباره امتحان کن\.$/,
+      ),
+    ).toBeVisible();
+    await expect(page.getByText(texts.signInFailed)).toHaveCount(0);
+    await saveScreenshot(page, 'settings-sign-in-wait');
+  } finally {
+    await context.close();
   }
 });

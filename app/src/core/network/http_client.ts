@@ -1,5 +1,5 @@
 import { concatBytes, decodeBody, MalformedJsonBody } from './body_decoding.ts';
-import { ArvelHttpError, cancelledError } from './http_error.ts';
+import { ArvelHttpError, cancelledError, retryAfterSeconds } from './http_error.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -110,8 +110,13 @@ export class HttpClient {
       if (response.status < 200 || response.status > 299) {
         const body = await readWholeBody(response, exchange);
         const decoded = decodeLeniently(body, response.headers.get('content-type'));
+        const wait = retryAfterSeconds(response.headers.get('retry-after'), Date.now());
         throw new ArvelHttpError('status', `the server answered ${response.status}`, {
-          answer: { status: response.status, body: decoded },
+          answer: {
+            status: response.status,
+            body: decoded,
+            ...(wait === undefined ? {} : { retryAfterSeconds: wait }),
+          },
         });
       }
       if (request.stream === true) {

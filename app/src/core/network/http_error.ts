@@ -16,6 +16,8 @@ export interface ArvelHttpAnswer {
   readonly status: number;
   /** The decoded body: JSON for JSON content types, else text; undefined when empty. */
   readonly body: unknown;
+  /** The answer's Retry-After, in whole seconds from now, when it gave a usable one. */
+  readonly retryAfterSeconds?: number;
 }
 
 /**
@@ -35,6 +37,8 @@ export class ArvelHttpError extends Error {
   readonly body: unknown;
   /** For `cancelled`: the reason the caller's signal was aborted with. */
   readonly reason: unknown;
+  /** How long the server asked to wait before trying again (its Retry-After), in seconds. */
+  readonly retryAfterSeconds: number | undefined;
 
   constructor(
     kind: ArvelHttpErrorKind,
@@ -45,6 +49,7 @@ export class ArvelHttpError extends Error {
     this.kind = kind;
     this.status = details.answer?.status;
     this.body = details.answer?.body;
+    this.retryAfterSeconds = details.answer?.retryAfterSeconds;
     this.reason = details.reason;
   }
 
@@ -52,6 +57,24 @@ export class ArvelHttpError extends Error {
   get answered(): boolean {
     return this.status !== undefined;
   }
+}
+
+/**
+ * A Retry-After header as whole seconds from `now`: delta-seconds ("120") or an HTTP date;
+ * undefined when absent or unreadable, and never below 0.
+ *
+ * @example
+ * retryAfterSeconds('120', Date.now()) // 120
+ */
+export function retryAfterSeconds(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its day and month ("Sat, 02 Jan 2027 22:01:30 GMT"); a bare "-5", which
+  // Date.parse would read as a year, is neither form.
+  if (!/^[A-Za-z]{3}, /.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /** The failure of a request whose signal was aborted with `reason`. */

@@ -168,7 +168,9 @@ describe('EntriesPage', () => {
     await app.screen.getByRole('button', { name: t.delete }).nth(c.card).click();
     const dialog = app.screen.getByRole('dialog', { name: d.title });
     await expect.element(dialog.getByText(c.question)).toBeVisible();
-    await page.screenshot({ path: `../../../test-artifacts/entries/delete-question-${c.card}.png` });
+    await page.screenshot({
+      path: `../../../test-artifacts/entries/delete-question-${c.card}.png`,
+    });
     // Nothing is gone while the question stands.
     expect(app.box.keys()).toEqual([0, 1, 2, 3, 4]);
     await dialog.getByRole('button', { name: d.confirm }).click();

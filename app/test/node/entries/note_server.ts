@@ -14,7 +14,8 @@ export interface SeenRequest {
 }
 
 /** An answer: a status with an optional JSON body, or 'drop' to cut the connection unanswered. */
-export type Answer = { status: number; body?: unknown } | 'drop';
+export type Answer =
+  { status: number; body?: unknown; headers?: Readonly<Record<string, string>> } | 'drop';
 
 export interface NoteServer {
   origin: string;
@@ -54,7 +55,7 @@ export async function startNoteServer(): Promise<NoteServer> {
           req.socket.destroy();
           return;
         }
-        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
         res.end(JSON.stringify(answer.body ?? {}));
       });
     },

@@ -33,6 +33,8 @@ import * as progressTexts from '../../../src/features/analytics/presentation/pro
 import * as syncTexts from '../../../src/features/entries/presentation/sync_texts.ts';
 import { passkeyNames } from '../../../src/features/app_lock/data/passkey.ts';
 import * as lockTexts from '../../../src/features/app_lock/presentation/lock_texts.ts';
+import { ArvelHttpError } from '../../../src/core/network/http_error.ts';
+import { signInFailureText } from '../../../src/features/settings/presentation/sign_in_failure.ts';
 
 const ZWNJ = '\u200c';
 const letters = '\u0621-\u064a\u067e\u0686\u0698\u06a9\u06af\u06cc';
@@ -163,6 +165,20 @@ const displayTexts: [string, string][] = [
           stopped,
           waiting: 2,
         }),
+    ),
+  ),
+  ...texts(
+    'signInFailures',
+    ([429, 503, 500] as const).flatMap((status) =>
+      (['login', 'register'] as const).map((kind) =>
+        signInFailureText(
+          kind,
+          new ArvelHttpError('status', 'x', {
+            answer: { status, body: null, retryAfterSeconds: 90 },
+          }),
+          true,
+        ),
+      ),
     ),
   ),
   ...texts('appLock', {

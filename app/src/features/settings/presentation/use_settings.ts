@@ -19,6 +19,7 @@ import { useMounted } from '../../entries/presentation/use_mounted.ts';
 import { saveTextFile } from '../../../core/save_file.ts';
 import { exportFileName, exportText } from './export_text.ts';
 import { listedModels } from './provider_choices.ts';
+import { signInFailureText } from './sign_in_failure.ts';
 import { type AccountSettings, loadSettings, startingSettings } from './settings_load.ts';
 import {
   accountTexts,
@@ -324,8 +325,8 @@ export function useSettings() {
         await load();
         signedIn = true;
         showIfOpen(kind === 'login' ? accountTexts.signedIn : accountTexts.registered);
-      } catch {
-        showIfOpen(kind === 'login' ? accountTexts.signInFailed : accountTexts.registerFailed);
+      } catch (error) {
+        showIfOpen(signInFailureText(kind, error, browserOnline()));
       } finally {
         if (mounted.current) patch({ busy: false });
       }
