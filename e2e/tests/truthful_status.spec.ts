@@ -136,6 +136,11 @@ test('the network cut: sync says so with the waiting count, the account is marke
     await expect(page.getByText(account.email)).toBeVisible();
     await expect(page.getByRole('button', { name: texts.export })).toBeVisible();
     await saveScreenshot(page, 'settings-offline-stale');
+    // An action tried meanwhile says why it failed, not what to check in the account.
+    await page.getByRole('button', { name: texts.export }).click();
+    await expect(
+      page.getByText('دریافت خروجی انجام نشد: دستگاه به اینترنت وصل نیست.'),
+    ).toBeVisible();
 
     // Back online: no tap, the page reads the account again and the mark goes.
     await page.context().setOffline(false);

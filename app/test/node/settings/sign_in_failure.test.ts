@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArvelApi } from '../../../src/core/network/arvel_api.ts';
 import { retryAfterSeconds } from '../../../src/core/network/http_error.ts';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
+import { actionFailureText } from '../../../src/features/settings/presentation/action_failure.ts';
 import { signInFailureText } from '../../../src/features/settings/presentation/sign_in_failure.ts';
 import { accountTexts } from '../../../src/features/settings/presentation/settings_texts.ts';
 import { type Answer, type NoteServer, startNoteServer } from '../entries/note_server.ts';
@@ -77,6 +78,30 @@ describe('what a failed sign-in says', () => {
     expect(signInFailureText('login', new Error('key store'), true)).toBe(
       accountTexts.signInFailed,
     );
+  });
+});
+
+describe('what a failed action of the settings says', () => {
+  const head = 'دریافت خروجی انجام نشد';
+  const fallback = 'دریافت خروجی انجام نشد؛ دسترسی حساب را بررسی کن.';
+  it.each([
+    ['drop' as const, false, `${head}: دستگاه به اینترنت وصل نیست.`],
+    ['drop' as const, true, `${head}: سرور در دسترس نیست.`],
+    // A 401 outside sign-in, after the renewal was refused: the sign-in ended.
+    [{ status: 401 }, true, `${head}: ورودت به حساب پایان یافته است؛ دوباره وارد حساب شو.`],
+    [{ status: 403 }, true, fallback],
+    [{ status: 500 }, true, fallback],
+  ])('%o, online %s', async (answer, online, text) => {
+    server.answer = () => answer;
+    const error = await api.exportData().then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(actionFailureText(head, fallback, error, online)).toBe(text);
+  });
+
+  it('keeps its own sentence for a failure that is not a request failure', () => {
+    expect(actionFailureText(head, fallback, new Error('clipboard'), false)).toBe(fallback);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { RequestFailure } from '../../../core/network/http_error.ts';
 import type { SyncReport, SyncStop } from '../data/entry_repository.ts';
 
 const syncedSuffix = ' یادداشت همگام شد.';
@@ -27,12 +28,17 @@ export function refusalReason(status: number): string {
   }
 }
 
-/** Why a run stopped early, in plain Persian, after "همگام‌سازی انجام نشد: ". */
-const stopCauses: Record<SyncStop, string> = {
+/** What kept a request from its answer, in plain Persian, as a sentence after a colon. */
+export const failureCauses: Record<RequestFailure, string> = {
   offline: 'دستگاه به اینترنت وصل نیست.',
   unreachable: 'سرور در دسترس نیست.',
   signedOut: 'ورودت به حساب پایان یافته است؛ دوباره وارد حساب شو.',
   serverError: 'سرور با خطا پاسخ داد؛ کمی بعد دوباره امتحان کن.',
+};
+
+/** Why a run stopped early, in plain Persian, after "همگام‌سازی انجام نشد: ". */
+const stopCauses: Record<SyncStop, string> = {
+  ...failureCauses,
   notSignedIn: 'هیچ حسابی روی این دستگاه وارد نشده است.',
 };
 

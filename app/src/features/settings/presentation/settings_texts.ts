@@ -62,6 +62,7 @@ export const privacyTexts = {
   consentTitle: 'اجازه ارسال متن گفت‌وگو برای پاسخ مربی',
   consentSignedOut: 'برای ثبت رضایت وارد حساب شو.',
   consentFailed: 'ثبت رضایت انجام نشد؛ اتصال را بررسی کن.',
+  consentFailedHead: 'ثبت رضایت انجام نشد',
 } as const;
 
 /** The personal AI provider form. */
@@ -80,12 +81,14 @@ export const providerTexts = {
   deleteKey: 'حذف کلید',
   saved: 'تنظیمات ذخیره شد؛ کلید در پاسخ نمایش داده نمی‌شود.',
   saveFailed: 'تنظیم ارائه‌دهنده انجام نشد؛ دسترسی و تنظیمات را بررسی کن.',
+  saveFailedHead: 'تنظیم ارائه‌دهنده انجام نشد',
   connectedPrefix: 'اتصال برقرار شد؛ ',
   connectedSuffix: ' مدل پیدا شد.',
   notConnected: 'اتصال تأیید نشد.',
   testFailed: 'اتصال برقرار نشد؛ شبکه و اعتبارنامه را بررسی کن.',
   keyDeleted: 'ارائه‌دهنده و کلید از سرور حذف شدند.',
   keyDeleteFailed: 'حذف کلید انجام نشد؛ کلید هنوز روی سرور است. اتصال را بررسی کن.',
+  keyDeleteFailedHead: 'حذف کلید انجام نشد؛ کلید هنوز روی سرور است',
   /** When the plan no longer grants the provider but one is still stored. */
   keyStillStored: 'ارائه‌دهنده و کلیدی که پیش‌تر ذخیره کرده بودی هنوز روی سرور است.',
 } as const;
@@ -105,6 +108,7 @@ export const dataExportTexts = {
   close: 'بستن',
   copied: 'خروجی JSON کپی شد.',
   failed: 'دریافت خروجی انجام نشد؛ دسترسی حساب را بررسی کن.',
+  failedHead: 'دریافت خروجی انجام نشد',
   /** Under the dialog's title, around the name of the file the browser was handed. */
   savedPrefix: 'یک نسخه با نام ',
   savedSuffix: ' به بارگیری‌های مرورگر سپرده شد.',

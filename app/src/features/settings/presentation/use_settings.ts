@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBranchShown } from '../../../core/navigation/index.ts';
-import { browserOnline, type RequestFailure } from '../../../core/network/http_error.ts';
+import {
+  browserOnline,
+  type RequestFailure,
+  requestFailure,
+} from '../../../core/network/http_error.ts';
 import {
   useApi,
   useAppLock,
@@ -18,6 +22,7 @@ import { syncReportText } from '../../entries/presentation/sync_texts.ts';
 import { useMounted } from '../../entries/presentation/use_mounted.ts';
 import { saveTextFile } from '../../../core/save_file.ts';
 import { exportFileName, exportText } from './export_text.ts';
+import { actionFailureText } from './action_failure.ts';
 import { listedModels } from './provider_choices.ts';
 import { signInFailureText } from './sign_in_failure.ts';
 import { type AccountSettings, loadSettings, startingSettings } from './settings_load.ts';
@@ -362,17 +367,30 @@ export function useSettings() {
     }
   }, [api, ask, load, localOnly, mounted, patch, sync]);
 
+  /**
+   * Says why an action failed (see `actionFailureText`); when the server ended the sign-in, the
+   * page follows at once and asks to sign in again.
+   */
+  const failed = useCallback(
+    (head: string, fallback: string, error: unknown) => {
+      const text = actionFailureText(head, fallback, error, browserOnline());
+      showIfOpen(text);
+      if (requestFailure(error, browserOnline()) === 'signedOut') load().catch(() => {});
+    },
+    [load, showIfOpen],
+  );
+
   const setConsent = useCallback(
     async (value: boolean) => {
       if (!current.current.signedIn) return;
       try {
         await api.consent(value);
         if (mounted.current) patch({ consent: value });
-      } catch {
-        showIfOpen(privacyTexts.consentFailed);
+      } catch (error) {
+        failed(privacyTexts.consentFailedHead, privacyTexts.consentFailed, error);
       }
     },
-    [api, mounted, patch, showIfOpen],
+    [api, failed, mounted, patch],
   );
 
   const saveProvider = useCallback(async () => {
@@ -388,10 +406,10 @@ export function useSettings() {
       if (!mounted.current) return;
       patch({ configured: true, apiKey: '', listedModels: [] });
       show(providerTexts.saved);
-    } catch {
-      showIfOpen(providerTexts.saveFailed);
+    } catch (error) {
+      failed(providerTexts.saveFailedHead, providerTexts.saveFailed, error);
     }
-  }, [api, mounted, patch, show, showIfOpen]);
+  }, [api, failed, mounted, patch, show]);
 
   const testProvider = useCallback(async () => {
     try {
@@ -415,11 +433,11 @@ export function useSettings() {
       if (!mounted.current) return;
       patch({ configured: false });
       show(providerTexts.keyDeleted);
-    } catch {
+    } catch (error) {
       // The form stays as it was, and says the key is still there.
-      showIfOpen(providerTexts.keyDeleteFailed);
+      failed(providerTexts.keyDeleteFailedHead, providerTexts.keyDeleteFailed, error);
     }
-  }, [api, mounted, patch, show, showIfOpen]);
+  }, [api, failed, mounted, patch, show]);
 
   const copyExport = useCallback(
     async (text: string, dialog: AskedDialog) => {
@@ -446,12 +464,12 @@ export function useSettings() {
       const fileName = exportFileName(new Date());
       saveTextFile(fileName, text, 'application/json');
       await ask<null>({ kind: 'export', text, fileName });
-    } catch {
-      showIfOpen(dataExportTexts.failed);
+    } catch (error) {
+      failed(dataExportTexts.failedHead, dataExportTexts.failed, error);
     } finally {
       if (mounted.current) patch({ busy: false });
     }
-  }, [api, ask, mounted, patch, showIfOpen]);
+  }, [api, ask, failed, mounted, patch]);
 
   const deleteAccount = useCallback(async () => {
     let password = await ask<string | null>({ kind: 'delete' });
