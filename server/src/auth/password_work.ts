@@ -3,12 +3,12 @@ import { HashPoolBusy } from './hash_pool.ts';
 
 /**
  * The answer when every password worker is busy and the queue is full: 503 at once, with the
- * seconds to wait, in words the app shows as they are.
+ * seconds to wait (ASCII digits, as the app writes numbers), in words the app shows as they are.
  */
 export function passwordWorkersBusy(seconds: number): HttpError {
   return new HttpError(
     503,
-    `سرور الان درخواست‌های ورود زیادی دارد؛ ${seconds.toLocaleString('fa-IR')} ثانیهٔ دیگر دوباره امتحان کن.`,
+    `سرور الان درخواست‌های زیادی دارد. ${seconds} ثانیه دیگر دوباره امتحان کن.`,
     { 'retry-after': String(seconds) },
   );
 }

@@ -110,6 +110,30 @@ describe('SettingsPage, signing in and out', () => {
     expect(app.store.values.size).toBe(0);
   });
 
+  it('a busy server shows its own Persian sentence of how long to wait, and the form is kept', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await mountSettings();
+    const { screen } = app;
+    // The answer the server gives when its password workers and their queue are full.
+    await commands.arvelServerAnswer('POST /auth/login', {
+      status: 503,
+      json: { detail: 'سرور الان درخواست‌های زیادی دارد. 3 ثانیه دیگر دوباره امتحان کن.' },
+      once: true,
+    });
+    await typeCredentials(app, account.email, account.password);
+    await screen.getByRole('button', { name: a.signIn, exact: true }).click();
+    await expect
+      .element(
+        screen.getByText(
+          'ورود انجام نشد: سرور الان درخواست‌های زیادی دارد. 3 ثانیه دیگر دوباره امتحان کن.',
+        ),
+      )
+      .toBeVisible();
+    await expect.element(screen.getByLabelText(a.password)).toHaveValue(account.password);
+    await expect.element(screen.getByRole('button', { name: a.signIn, exact: true })).toBeEnabled();
+    expect(app.store.values.size).toBe(0);
+  });
+
   it('registers a free account and leaves it signed in; a refused registration says so', async () => {
     app = await mountSettings();
     const { screen } = app;

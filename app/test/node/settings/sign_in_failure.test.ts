@@ -61,6 +61,27 @@ describe('what a failed sign-in says', () => {
       { status: 503, headers: { 'retry-after': '2' } },
       'ورود انجام نشد: سرور الان بیش از حد مشغول است. 2 ثانیه دیگر دوباره امتحان کن.',
     ],
+    // The server's own sentence when its password workers are full, shown as it wrote it.
+    [
+      'register',
+      {
+        status: 503,
+        headers: { 'retry-after': '4' },
+        body: { detail: 'سرور الان درخواست‌های زیادی دارد. 4 ثانیه دیگر دوباره امتحان کن.' },
+      },
+      'ساخت حساب انجام نشد: سرور الان درخواست‌های زیادی دارد. 4 ثانیه دیگر دوباره امتحان کن.',
+    ],
+    // A proxy's 503 in English, or one far too long to be the server's: the page's sentence.
+    [
+      'login',
+      { status: 503, headers: { 'retry-after': '2' }, body: { detail: 'Service Unavailable' } },
+      'ورود انجام نشد: سرور الان بیش از حد مشغول است. 2 ثانیه دیگر دوباره امتحان کن.',
+    ],
+    [
+      'login',
+      { status: 503, body: { detail: `سرور ${'x'.repeat(400)}` } },
+      'ورود انجام نشد: سرور الان بیش از حد مشغول است. کمی بعد دوباره امتحان کن.',
+    ],
     ['login', { status: 500 }, 'ورود انجام نشد: سرور با خطا پاسخ داد؛ کمی بعد دوباره امتحان کن.'],
     ['login', 'drop', 'ورود انجام نشد: سرور در دسترس نیست.'],
     ['login', { status: 401 }, accountTexts.signInFailed],

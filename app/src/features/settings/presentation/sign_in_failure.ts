@@ -17,10 +17,28 @@ const retryLater = (seconds: number | undefined) =>
     ? 'کمی بعد دوباره امتحان کن.'
     : `${waitText(seconds)} دیگر دوباره امتحان کن.`;
 
+/** A letter of the Persian (Arabic) script: the server's own sentence, not a proxy's page. */
+const persianLetter = /[\u0600-\u06ff]/;
+
+/**
+ * The sentence a busy server (503) wrote of how long to wait, when it is one of its own: short,
+ * in Persian. A proxy's 503 in English, or a page, is not shown.
+ */
+function busyDetail(body: unknown): string | undefined {
+  const detail =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).detail
+      : undefined;
+  return typeof detail === 'string' && detail.length <= 300 && persianLetter.test(detail)
+    ? detail.trim()
+    : undefined;
+}
+
 /**
  * What a failed sign-in or registration says. A refusal of the address or password keeps the
  * page's own sentence; a wait the server asked for (too many tries, or too busy) says how long,
- * so a right password is not taken for a wrong one; no network and no server say so.
+ * so a right password is not taken for a wrong one (a busy server's own Persian sentence is
+ * shown as it wrote it); no network and no server say so.
  *
  * @example
  * signInFailureText('login', error429With180Seconds, true)
@@ -39,7 +57,8 @@ export function signInFailureText(
     return kind === 'login'
       ? `${head}بعد از چند تلاش ناموفق، سرور ورود به این حساب را برای مدتی بسته است. ${retryLater(wait)}`
       : `${head}از این شبکه در مدت کوتاهی حساب‌های زیادی ساخته شده است. ${retryLater(wait)}`;
-  if (error.status === 503) return `${head}سرور الان بیش از حد مشغول است. ${retryLater(wait)}`;
+  if (error.status === 503)
+    return `${head}${busyDetail(error.body) ?? `سرور الان بیش از حد مشغول است. ${retryLater(wait)}`}`;
   switch (requestFailure(error, online)) {
     case 'offline':
       return `${head}دستگاه به اینترنت وصل نیست.`;
