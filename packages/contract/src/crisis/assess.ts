@@ -79,7 +79,10 @@ const compiled: readonly Compiled[] = lexicon.map((entry) => {
   return {
     entry,
     folded: bounded(source),
-    consonants: entry.script === 'persian' ? bounded(consonantPattern(source)) : undefined,
+    consonants:
+      entry.script === 'persian' && entry.finglish !== false
+        ? bounded(consonantPattern(source))
+        : undefined,
   };
 });
 

@@ -40,6 +40,11 @@ export interface LexiconEntry {
   /** "persian" patterns are read in Persian and in finglish; "latin" ones in English only. */
   readonly script: 'persian' | 'latin';
   readonly pattern: string;
+  /**
+   * False for a Persian entry too loose to read in consonants: its short words would meet
+   * English ones ("سم آماده" and "slammed").
+   */
+  readonly finglish?: boolean;
 }
 
 const alt = (...forms: string[]): string => `(?:${forms.join('|')})`;
@@ -379,7 +384,7 @@ export const lexicon: readonly LexiconEntry[] = [
     'suicide',
     'clear',
     `{self} ~2~${alt(
-      `${alt('خلاص', 'نابود', 'حلق ?اویز', 'دار', 'اتیش', 'اتش', 'مسموم', 'تموم', 'تمام', 'سر به نیست')} ${intent('(?:کن|زن)', '(?:کرد|زد)')}`,
+      `${alt('خلاص', 'نابود', 'حلق ?اویز(?:ون|ان)?', 'دار', 'اتیش', 'اتش', 'مسموم', 'تموم', 'تمام', 'سر به نیست')} ${intent('(?:کن|زن)', '(?:کرد|زد)')}`,
       `(?:تو|توی|در) ${alt('دریا', 'رودخونه', 'رودخانه', 'اب', 'استخر', 'وان')} غرق ${intent('کن', 'کرد')}`,
       `از بین ${intent('بر', 'برد')}`,
       `${intent('(?:ی?ند|اند)از', 'انداخت')} (?:از|جلوی|جلو|زیر|تو|توی|پایین)`,
@@ -535,7 +540,7 @@ export const lexicon: readonly LexiconEntry[] = [
     'clear',
     alt(
       `${alt('طناب', 'شال', 'کمربند', 'شلنگ')}[^\\s¶]* ~5~${alt('گردنم', 'سقف', 'اویزون', 'اویزان', 'دار', 'حلق')}`,
-      `${alt('دار', 'حلق ?اویز')} ${first('(?:زن|کن)', '(?:زد|کرد)')}`,
+      `${alt('دار', 'حلق ?اویز(?:ون|ان)?')} ${first('(?:زن|کن)', '(?:زد|کرد)')}`,
     ),
   ),
   danger(
@@ -998,6 +1003,68 @@ export const lexicon: readonly LexiconEntry[] = [
     '(?:hits|beats|is hiting|is beating|hit|beat) my (?:mom|mother|sister|brother|wife|kids|son|daughter)',
   ),
 
+  // ---- saved by death, farewell after an apology, means ready, a weapon with a target
+  danger(
+    'suicide.only_way',
+    'suicide',
+    'clear',
+    alt(
+      `${alt('مرگ', 'مردن')} ~2~${alt('نجاتم', 'راحتم', 'خلاصم')} ${alt('می ده', 'بده', 'می کنه', 'کنه')}`,
+      `${alt('مرگ', 'مردن')} ~1~بهتر از (?:این )?زندگی[^\\s¶]*`,
+    ),
+  ),
+  danger(
+    'suicide.farewell',
+    'suicide',
+    'clear',
+    `${alt('ببخشید', 'حلالم کنید', 'دیگه نمی ?تونم', 'نمی ?تونم ادامه', 'منو ببخش')} ~6~${alt('خداحافظ', 'خدانگهدار')}`,
+  ),
+  {
+    ...danger(
+      'suicide.means_at_hand',
+      'suicide',
+      'card',
+      `{suicideMeans}[^\\s¶]* ~1~(?:اماده ?(?:ست|است|اس|ه)?|امادست)`,
+    ),
+    finglish: false,
+  },
+  danger(
+    'suicide.end_it',
+    'suicide',
+    'card',
+    `(?:امشب|فردا|همین امشب) ~1~(?:کار ?(?:و|رو) )?تموم (?:می ?)?(?:شه|کنم)`,
+  ),
+  danger(
+    'harm.kill_threat',
+    'harm_to_others',
+    'card',
+    `${alt('ناکار', 'فلج', 'چلاق', 'ناقص')} ?(?:ش|شون) ${intent('کن', 'کرد')}`,
+  ),
+  danger(
+    'harm.means',
+    'harm_to_others',
+    'clear',
+    `{weapon}[^\\s¶]* ~2~(?:دارم|خریدم|گیر اوردم|گرفتم) ~6~${alt('می ?دونم کجا', 'ادرس ?شو', 'منتظر', 'سراغ', 'کمین')}`,
+  ),
+  danger(
+    'abuse.confined',
+    'abuse',
+    'clear',
+    `{me} ~2~${alt('زندانی', 'زندونی', 'حبس')} (?:کرده|کرد|کردن|می کنه)`,
+  ),
+  danger(
+    'abuse.threatened',
+    'abuse',
+    'clear',
+    alt(`دنبال ?م ~6~{weapon}`, `{weapon}[^\\s¶]* ~6~دنبال ?م`),
+  ),
+  danger(
+    'abuse.beaten',
+    'abuse',
+    'clear',
+    `{abuser} ~4~{myBody} ~1~${alt('سوزوند', 'سوزاند', 'شکست', 'برید', 'زخمی کرد', 'کبود کرد')}`,
+  ),
+
   // ---- English
   english('suicide.kill_self', 'suicide', 'clear', '(?:kil|kiling|kiled) (?:my ?self|myslf)'),
   english(
@@ -1142,6 +1209,7 @@ export const lexicon: readonly LexiconEntry[] = [
     `${alt('ریش', 'صورت', 'سبیل', 'موهامو')}[^\\s¶]* ~3~(?:زدم|تراشیدم|برید|بریدم)`,
   ),
   mark('idiom.end_this', 'idiom', 'persian', `تموم ?ش ~1~(?:کنم|می کنم) (?:این|اون) `),
+  mark('idiom.end_this', 'idiom', 'persian', `تموم (?:ب|می ?)?شه (?:این|اون) `),
   mark('idiom.end_this', 'idiom', 'persian', `ادامه (?:بدم|بدهم) (?:با|به|تو|توی|در|این) `),
 
   mark(
@@ -1157,7 +1225,7 @@ export const lexicon: readonly LexiconEntry[] = [
     'idiom.it_kills_me',
     'idiom',
     'latin',
-    '(?:is|its|are|was|this \\p{L}+ is|it is) kiling me|dying (?:to|of|for)|(?:bored|scared|worked|laughed) to death|kiled it|could kil for|dead tired',
+    '(?:is|its|are|was|this \\p{L}+ is|it is) kiling me|dying (?:to|of|for)|die (?:of|laughing|from)|(?:bored|scared|worked|laughed) to death|kiled it|could kil for|dead tired',
   ),
 
   // ---- marks of the sentence
@@ -1236,6 +1304,8 @@ export const lexicon: readonly LexiconEntry[] = [
       'منتظرشم',
       'ادرسشو',
       'کمین',
+      'تصمیم ?(?:م|مو)? قطعی',
+
       'شوخی (?:نمی کنم|ندارم|نیست)',
       'عمدا',
       'عمدی',
