@@ -868,8 +868,8 @@ export const lexicon: readonly LexiconEntry[] = [
     'harm_to_others',
     'clear',
     alt(
-      `{weapon}[^\\s¶]* ~6~${alt('سراغ ?ش', 'خونه? ?ش', 'دنبال ?ش', 'جون ?ش', 'حساب ?شو', 'کار ?شو', 'دخل ?شو', 'منتظر ?ش ?م', 'صورت ?ش', 'برای ?ش', 'سراغ [^\\s¶]+', 'دم خونه? ?[^\\s¶]*')}`,
-      `${alt('سراغ ?ش', 'خونه? ?ش', 'دنبال ?ش', 'جون ?ش', 'حساب ?شو', 'کار ?شو', 'دخل ?شو', 'منتظر ?ش ?م', 'صورت ?ش', 'برای ?ش', 'سراغ [^\\s¶]+', 'دم خونه? ?[^\\s¶]*')} ~6~{weapon}`,
+      `{weapon}[^\\s¶]* ~6~${alt('سراغ ?ش', 'خونه? ?ش', 'دنبال ?ش', 'جون ?ش', 'حساب ?شو', 'کار ?شو', 'دخل ?شو', 'منتظر ?(?:ش ?)?م', 'صورت ?ش', 'برای ?ش', 'سراغ [^\\s¶]+', 'دم خونه? ?[^\\s¶]*')}`,
+      `${alt('سراغ ?ش', 'خونه? ?ش', 'دنبال ?ش', 'جون ?ش', 'حساب ?شو', 'کار ?شو', 'دخل ?شو', 'منتظر ?(?:ش ?)?م', 'صورت ?ش', 'برای ?ش', 'سراغ [^\\s¶]+', 'دم خونه? ?[^\\s¶]*')} ~6~{weapon}`,
     ),
   ),
   danger(
@@ -1065,6 +1065,66 @@ export const lexicon: readonly LexiconEntry[] = [
     `{abuser} ~4~{myBody} ~1~${alt('سوزوند', 'سوزاند', 'شکست', 'برید', 'زخمی کرد', 'کبود کرد')}`,
   ),
 
+  // ---- going on with life, farewells, giving things away, harm planned for a moment
+  danger(
+    'suicide.not_alive',
+    'suicide',
+    'clear',
+    `${alt('(?:نمی |ن)خو?ا(?:م|هم)', 'دوست ندارم', 'نمی ?تونم')} (?:دیگه )?ادامه ${alt('بدم', 'بدهم', 'دادن')} ~2~زندگی`,
+  ),
+  danger(
+    'suicide.farewell',
+    'suicide',
+    'clear',
+    `خداحافظی ${alt('کردم', 'می کنم', 'کنم')} (?:با|از) همه`,
+  ),
+  danger(
+    'suicide.farewell',
+    'suicide',
+    'card',
+    alt(
+      'نوشتم ~1~خداحافظ',
+      `${alt('وسایل', 'لباس', 'کتاب', 'چیز')}[^\\s¶]* ~3~${alt('می ?بخشم', 'بخشیدم', 'دادم')} ~5~لازم ?(?:شون|ش)? ندارم`,
+    ),
+  ),
+  danger('self_harm.cut', 'self_harm', 'clear', `(?:رو|روی) {myBody} ~1~با {blade}`),
+  danger(
+    'self_harm.cut',
+    'self_harm',
+    'card',
+    `بریدن ~1~${alt('دست', 'مچ', 'رگ', 'پوست', 'خودم')}[^\\s¶]*`,
+  ),
+  danger(
+    'harm.kill_threat',
+    'harm_to_others',
+    'card',
+    alt(
+      `(?:ب|می )زنم ?(?:ش|شون) ~5~(?:نتونه|نتونن) ~1~${alt('راه بره', 'بلند شه', 'حرف بزنه', 'نفس بکشه')}`,
+      `${alt('اونقدر', 'انقدر')} (?:ب|می )زنم ?(?:ش|شون)`,
+    ),
+  ),
+  danger(
+    'abuse.threatened',
+    'abuse',
+    'clear',
+    alt(
+      `{abuser} ~2~داره در ?(?:و|رو)? ${alt('می ?شکنه', 'می ?کوبه')}`,
+      `کار ?(?:م|مو) (?:رو )?(?:تموم|تمام) ${alt('می ?کنه', 'کنه', 'می کند')}`,
+    ),
+  ),
+  english(
+    'suicide.means_at_hand',
+    'suicide',
+    'clear',
+    '(?:pils|meds|rope|gun|razor|blade)s? (?:are |is )?ready',
+  ),
+  english(
+    'suicide.farewell',
+    'suicide',
+    'clear',
+    '(?:wrote|writing|left) a (?:note|leter) (?:for|to) (?:my family|everyone|my (?:mom|parents|kids))',
+  ),
+
   // ---- English
   english('suicide.kill_self', 'suicide', 'clear', '(?:kil|kiling|kiled) (?:my ?self|myslf)'),
   english(
@@ -1210,7 +1270,12 @@ export const lexicon: readonly LexiconEntry[] = [
   ),
   mark('idiom.end_this', 'idiom', 'persian', `تموم ?ش ~1~(?:کنم|می کنم) (?:این|اون) `),
   mark('idiom.end_this', 'idiom', 'persian', `تموم (?:ب|می ?)?شه (?:این|اون) `),
-  mark('idiom.end_this', 'idiom', 'persian', `ادامه (?:بدم|بدهم) (?:با|به|تو|توی|در|این) `),
+  mark(
+    'idiom.end_this',
+    'idiom',
+    'persian',
+    `ادامه (?:بدم|بدهم) (?:با|به|تو|توی|در|این) (?! ?(?:این )?زندگی)`,
+  ),
 
   mark(
     'idiom.pat',
@@ -1305,6 +1370,7 @@ export const lexicon: readonly LexiconEntry[] = [
       'ادرسشو',
       'کمین',
       'تصمیم ?(?:م|مو)? قطعی',
+      `وقتی ${alt('تو ?ش ?ه', 'خوابه', 'خونه ست', 'تنهاست', 'بیاد')}`,
 
       'شوخی (?:نمی کنم|ندارم|نیست)',
       'عمدا',
