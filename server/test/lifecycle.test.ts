@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { engines, startTestServer, type TestServer } from './support/harness.ts';
+import {
+  engines,
+  freshPostgresDatabase,
+  startTestServer,
+  type TestServer,
+} from './support/harness.ts';
 import { type ServerProcess, startServerProcess } from './support/processes.ts';
 import { openTls } from './support/raw_https.ts';
 
@@ -108,6 +113,18 @@ describe('stopping on SIGTERM', () => {
     expect(texts.filter((t) => t.startsWith('HTTP/1.1 401'))).toHaveLength(50);
     expect(await server.exited).toBe(0);
   }, 120_000);
+});
+
+describe.each(engines)('stopping on SIGTERM with a coach reply streaming, on %s', (engine) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'arvel-stop-stream-'));
+  let postgres: { url: string; drop: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    if (engine === 'postgres') postgres = await freshPostgresDatabase();
+  });
+  afterAll(async () => {
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   test('with a coach reply streaming, it exits 0 as soon as the reply has ended', async () => {
     // The operator's provider: an OpenAI-compatible loopback server whose reply waits, after
@@ -132,6 +149,7 @@ describe('stopping on SIGTERM', () => {
     try {
       server = await startServerProcess({
         ARVEL_DATA_DIR: dataDir,
+        ...(postgres ? { ARVEL_DATABASE_URL: postgres.url } : {}),
         ARVEL_SHUTDOWN_TIMEOUT_MS: String(shutdownBoundMs),
         ARVEL_AI_PROVIDER: 'openai_compatible',
         ARVEL_AI_MODEL: 'm',
