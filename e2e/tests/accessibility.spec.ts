@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { destination } from '../support/app_page.ts';
 import { seriousFindings } from '../support/axe_findings.ts';
+import { smallTouchTargets } from '../support/touch_targets.ts';
 import {
   type AuthAnswer,
   attachServerOutput,
@@ -145,6 +146,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await page.waitForTimeout(400);
           expect(await seriousFindings(page), appPage.name).toEqual([]);
           expect(await controlsWithoutPersianName(page), appPage.name).toEqual([]);
+          expect.soft(await smallTouchTargets(page), appPage.name).toEqual([]);
           if (writeGallery) {
             await page.screenshot({
               path: join(galleryDir, `${appPage.name}-${colorScheme}.png`),
@@ -268,7 +270,13 @@ test('the regions that scroll are reachable by the keyboard: the triggers, the c
     await page.getByRole('button', { name: 'دریافت کپی از داده‌های حساب' }).click();
     const json = page.getByRole('region', { name: 'متن JSON خروجی' });
     await expect(json).toBeVisible();
+    // Contrast is measured once the dialog has faded in.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     expect(await json.evaluate((e) => e.scrollHeight > e.clientHeight + 1)).toBe(true);
+    // Its buttons too are touch areas of 48 px at least.
+    expect(await smallTouchTargets(page)).toEqual([]);
     expect(await seriousFindings(page)).toEqual([]);
   } finally {
     await page.context().close();

@@ -294,19 +294,20 @@ test.describe('the app lock', () => {
       await page.reload();
       await expect(lockPrompt(page)).toBeVisible();
       expect(await seriousFindings(page)).toEqual([]);
-      // Read from the right: 1 2 3 along the top; erase, 0 and the confirming key along the bottom.
+      // As on phones, in a right-to-left page too: 1 2 3 from the left along the top; erase, 0
+      // and the confirming key from the left along the bottom.
       const left = async (name: string) =>
         (await page.getByRole('button', { name, exact: true }).boundingBox())?.x ?? Number.NaN;
       const top = [await left('۱'), await left('۲'), await left('۳')];
-      expect(top[0]).toBeGreaterThan(top[1] ?? 0);
-      expect(top[1]).toBeGreaterThan(top[2] ?? 0);
+      expect(top[0]).toBeLessThan(top[1] ?? 0);
+      expect(top[1]).toBeLessThan(top[2] ?? 0);
       const bottom = [
         await left(lockScreenTexts.erase),
         await left('۰'),
         await left(lockScreenTexts.confirm),
       ];
-      expect(bottom[0]).toBeGreaterThan(bottom[1] ?? 0);
-      expect(bottom[1]).toBeGreaterThan(bottom[2] ?? 0);
+      expect(bottom[0]).toBeLessThan(bottom[1] ?? 0);
+      expect(bottom[1]).toBeLessThan(bottom[2] ?? 0);
       expect(bottom[0]).toBe(top[0]);
       await tapPin(page, '1111');
       await expect(page.getByText(lockScreenTexts.triesLeft(4))).toBeVisible();

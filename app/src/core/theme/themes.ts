@@ -63,6 +63,31 @@ function arvelColors(scheme: SchemeColors): ArvelColors {
   };
 }
 
+/** What both themes set on the toolkit's controls. */
+const sharedComponents: ThemeOptions['components'] = {
+  // The toolkit puts a zero-width space before a button's icon, which screen readers then
+  // read at the start of the button's name; the icon is centred in its line without it.
+  // Every button, and every icon button, is a touch area of at least 48 by 48 px, as Material
+  // asks of what a finger taps: the toolkit's own are 37 (text), 42 (large) and 40 (icon) px.
+  MuiButton: {
+    styleOverrides: {
+      root: { minHeight: 48 },
+      startIcon: { '&::before': { content: 'none' } },
+      endIcon: { '&::before': { content: 'none' } },
+    },
+  },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  // A switch as the toolkit draws it (same track and thumb), in a row 48 px tall whose whole
+  // height takes the tap: the toolkit's is 38 px, and its hidden input no taller.
+  MuiSwitch: {
+    styleOverrides: {
+      root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+      switchBase: { top: 5 },
+      input: { top: -5, height: 48 },
+    },
+  },
+};
+
 /**
  * The options of the light or dark theme: the tonal-spot scheme of the seed colour, Vazirmatn,
  * right to left; the light theme also sets its page, title bar, card and field surfaces.
@@ -77,6 +102,7 @@ export function themeOptions(mode: 'light' | 'dark'): ThemeOptions {
     palette: paletteFromScheme(scheme, mode),
     typography: { fontFamily },
     arvel: arvelColors(scheme),
+    components: sharedComponents,
   };
   if (mode === 'dark') return base;
   const s = lightSurfaces;
@@ -111,14 +137,7 @@ export function themeOptions(mode: 'light' | 'dark'): ThemeOptions {
         },
       },
       MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
-      // The toolkit puts a zero-width space before a button's icon, which screen readers then
-      // read at the start of the button's name; the icon is centred in its line without it.
-      MuiButton: {
-        styleOverrides: {
-          startIcon: { '&::before': { content: 'none' } },
-          endIcon: { '&::before': { content: 'none' } },
-        },
-      },
+      ...sharedComponents,
     },
   };
 }

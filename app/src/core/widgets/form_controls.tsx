@@ -47,6 +47,12 @@ export interface ArvelInputProps {
   readonly hidden?: boolean;
   /** A line under the field saying what is wrong with its text; the field is marked invalid. */
   readonly error?: string | null;
+  /**
+   * What the field holds of an account, for the phone's keyboard and the password manager:
+   * "email" is the account's e-mail (the e-mail keyboard, left to right, the manager's user
+   * name); a password is hidden and named for the manager as the one in use or a new one.
+   */
+  readonly account?: 'email' | 'current-password' | 'new-password';
 }
 
 /**
@@ -61,10 +67,14 @@ export function ArvelInput({
   value,
   onChange,
   lines = 1,
-  hidden = false,
+  hidden: hiddenAsked = false,
   error = null,
+  account,
 }: ArvelInputProps) {
-  const rows = hidden ? 1 : Math.max(1, Math.floor(lines));
+  const password = account === 'current-password' || account === 'new-password';
+  const email = account === 'email';
+  const hidden = hiddenAsked || password;
+  const rows = hidden || email ? 1 : Math.max(1, Math.floor(lines));
   const multiline = rows > 1;
   return (
     <TextField
@@ -74,7 +84,7 @@ export function ArvelInput({
       {...(error === null ? {} : { helperText: error })}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      type={hidden ? 'password' : 'text'}
+      type={hidden ? 'password' : email ? 'email' : 'text'}
       {...(multiline ? { multiline: true, rows } : {})}
       slotProps={{
         // A taller field has room for a label of two lines while it rests in the field, so a
@@ -83,10 +93,13 @@ export function ArvelInput({
           ? { inputLabel: { sx: { '&[data-shrink="false"]': { whiteSpace: 'normal' } } } }
           : {}),
         htmlInput: {
-          dir: 'rtl',
+          // An address is written left to right whatever the page's direction.
+          dir: email ? 'ltr' : 'rtl',
           enterKeyHint: multiline ? 'enter' : 'done',
-          spellCheck: hidden ? false : undefined,
-          autoComplete: hidden ? 'off' : undefined,
+          spellCheck: hidden || email ? false : undefined,
+          // A hidden field of another kind (an API key) is kept out of the password manager.
+          autoComplete: email ? 'username' : password ? account : hidden ? 'off' : undefined,
+          autoCapitalize: email ? 'off' : undefined,
           // Text longer than the field scrolls inside it; the field keeps its height.
           style: multiline ? { overflowY: 'auto' } : undefined,
         },

@@ -61,7 +61,20 @@ describe('GoalsPage against the server', () => {
       { title: 'نوشیدن یک لیوان آب' },
     ]);
     expect(await asked(app, 'GET')).toHaveLength(2);
-    expect(rows()).toEqual([{ title: 'نوشیدن یک لیوان آب', ticked: true, struck: false }]);
+    // A new goal is one still to reach: unticked, as in a list of aims.
+    expect(rows()).toEqual([{ title: 'نوشیدن یک لیوان آب', ticked: false, struck: false }]);
+  });
+
+  it('adds one goal for a double tap on plus', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await openPage('goals', { account });
+    await expect.element(app.screen.getByText(t.empty)).toBeVisible();
+    await field(app).fill('یک لیوان آب');
+    await userEvent.dblClick(addButton(app));
+    await expect.element(app.screen.getByText('یک لیوان آب')).toBeVisible();
+    await expect.element(addButton(app)).toBeEnabled();
+    expect(await asked(app, 'POST')).toHaveLength(1);
+    expect(rows().map((r) => r.title)).toEqual(['یک لیوان آب']);
   });
 
   it('wraps a title written as one long word inside its row, clear of the delete button', async () => {
@@ -117,16 +130,18 @@ describe('GoalsPage against the server', () => {
     expect((await asked(app, 'POST')).map((r) => r.body)).toEqual([{ title: longest }]);
   });
 
-  it('switches a goal on and off and deletes goals, loading the list again after each', async () => {
+  it('ticks a goal reached and unticks it, and deletes goals, loading the list again after each', async () => {
     const account = await commands.arvelServerAccount();
     const walk = await addGoal(account, 'ده دقیقه پیاده‌روی');
     const pause = await addGoal(account, 'قبل از جواب دادن مکث کنم', false);
     app = await openPage('goals', { account });
     await expect.element(app.screen.getByText('ده دقیقه پیاده‌روی')).toBeVisible();
+    // The goal still pursued stands unticked; the one no longer active is ticked and struck.
     expect(rows()).toEqual([
-      { title: 'ده دقیقه پیاده‌روی', ticked: true, struck: false },
-      { title: 'قبل از جواب دادن مکث کنم', ticked: false, struck: true },
+      { title: 'ده دقیقه پیاده‌روی', ticked: false, struck: false },
+      { title: 'قبل از جواب دادن مکث کنم', ticked: true, struck: true },
     ]);
+    await expect.element(app.screen.getByText(t.tickHint)).toBeVisible();
     await screenshot('goals-light');
 
     await app.screen.getByRole('checkbox', { name: 'قبل از جواب دادن مکث کنم' }).click();
@@ -134,7 +149,7 @@ describe('GoalsPage against the server', () => {
       .poll(() => rows()[1])
       .toEqual({
         title: 'قبل از جواب دادن مکث کنم',
-        ticked: true,
+        ticked: false,
         struck: false,
       });
     await app.screen.getByRole('checkbox', { name: 'ده دقیقه پیاده‌روی' }).click();
@@ -179,7 +194,7 @@ describe('GoalsPage against the server', () => {
     expect(await asked(app, 'GET')).toHaveLength(1);
   });
 
-  it('a refused switch or deletion changes nothing and says nothing', async () => {
+  it('a refused tick or deletion changes nothing and says so', async () => {
     const account = await commands.arvelServerAccount();
     const id = await addGoal(account, 'آرام نفس بکشم');
     app = await openPage('goals', {
@@ -193,9 +208,9 @@ describe('GoalsPage against the server', () => {
     await app.screen.getByRole('checkbox', { name: 'آرام نفس بکشم' }).click();
     await app.screen.getByRole('button', { name: t.delete }).click();
     await expect.poll(async () => ((await app?.requests()) ?? []).length).toBe(3);
-    expect(rows()).toEqual([{ title: 'آرام نفس بکشم', ticked: true, struck: false }]);
+    expect(rows()).toEqual([{ title: 'آرام نفس بکشم', ticked: false, struck: false }]);
     expect(await asked(app, 'GET')).toHaveLength(1);
-    expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
+    await expect.element(app.screen.getByText(t.changeFailed)).toBeVisible();
   });
 
   it('reads well in the dark theme', async () => {

@@ -5,7 +5,13 @@ import { render } from 'vitest-browser-react';
 import { ArvelFormScaffold, ArvelInput } from '../../../src/core/widgets/form_controls.tsx';
 import { Themed } from './themed.tsx';
 
-function Field(props: { label: string; lines?: number; hidden?: boolean; initial?: string }) {
+function Field(props: {
+  label: string;
+  lines?: number;
+  hidden?: boolean;
+  initial?: string;
+  account?: 'email' | 'current-password' | 'new-password';
+}) {
   const [text, setText] = useState(props.initial ?? '');
   return (
     <Themed>
@@ -16,6 +22,7 @@ function Field(props: { label: string; lines?: number; hidden?: boolean; initial
           onChange={setText}
           lines={props.lines}
           hidden={props.hidden}
+          account={props.account}
         />
         <output data-testid="text">{JSON.stringify(text)}</output>
       </ArvelFormScaffold>
@@ -139,4 +146,31 @@ describe('ArvelInput', () => {
     // Nothing outside the field's own value carries the typed text.
     expect(input.closest('.MuiFormControl-root')?.textContent).not.toContain('secret');
   });
+
+  it.each([
+    // The e-mail keyboard, the address left to right, the manager's user name.
+    ['email', undefined, { type: 'email', autocomplete: 'username', dir: 'ltr' }],
+    [
+      'current-password',
+      undefined,
+      { type: 'password', autocomplete: 'current-password', dir: 'rtl' },
+    ],
+    ['new-password', undefined, { type: 'password', autocomplete: 'new-password', dir: 'rtl' }],
+    // A hidden field of another kind (an API key) stays out of the password manager.
+    [undefined, true, { type: 'password', autocomplete: 'off', dir: 'rtl' }],
+  ] as const)(
+    'names an account field %s for the keyboard and the password manager',
+    async (account, hidden, named) => {
+      const screen = await render(
+        <Field label="حساب" account={account} hidden={hidden} lines={3} />,
+      );
+      const input = screen.getByLabelText('حساب').element() as HTMLInputElement;
+      expect(input.tagName).toBe('INPUT');
+      expect({
+        type: input.type,
+        autocomplete: input.getAttribute('autocomplete'),
+        dir: input.getAttribute('dir'),
+      }).toEqual(named);
+    },
+  );
 });

@@ -43,9 +43,14 @@ describe('the light and dark themes', () => {
     });
   });
 
-  it('leaves the dark theme at the toolkit defaults beyond its scheme and font', () => {
+  it('leaves the dark theme at the toolkit defaults beyond its scheme, font and touch areas', () => {
     const options = themeOptions('dark');
-    expect(options.components).toBeUndefined();
+    // The light theme's surfaces are its own; what both share is about the controls' sizes.
+    expect(Object.keys(options.components ?? {}).sort()).toEqual([
+      'MuiButton',
+      'MuiIconButton',
+      'MuiSwitch',
+    ]);
     const dark = arvelTheme('dark');
     expect(dark.palette.mode).toBe('dark');
     expect(dark.palette.primary.main).toBe('#81d5cb');

@@ -15,9 +15,11 @@ const keyStyle = {
 } as const;
 
 /**
- * A number pad for reading right to left: 1 2 3 from the right along the top row, then 4 5 6 and
- * 7 8 9, and along the bottom, from the right, "erase", 0 and the confirming key. Each key is
- * labelled with its Persian digit; the pad itself keeps no digits.
+ * A number pad laid out as every phone lays its own, in a right-to-left page too: 1 2 3 from the
+ * left along the top row, then 4 5 6 and 7 8 9, and along the bottom, from the left, "erase", 0
+ * and the confirming key. A pad mirrored for the page's direction puts 1 where a hand used to
+ * phones looks for 3. Each key is labelled with its Persian digit; the pad itself keeps no
+ * digits.
  */
 export function PinPad({
   disabled,
@@ -47,7 +49,7 @@ export function PinPad({
   );
   return (
     <Box
-      dir="rtl"
+      dir="ltr"
       role="group"
       sx={{
         display: 'grid',
@@ -58,8 +60,8 @@ export function PinPad({
     >
       {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digitKey)}
       <ButtonBase disabled={disabled} onClick={onErase} sx={keyStyle} aria-label={eraseLabel}>
-        {/* Mirrored, as on Persian keyboards: its point faces the way the text runs back. */}
-        <BackspaceOutlined sx={{ transform: 'scaleX(-1)' }} />
+        {/* Pointing left, out of the pad, as on phones' own pads. */}
+        <BackspaceOutlined />
       </ButtonBase>
       {digitKey(0)}
       <ButtonBase

@@ -169,7 +169,6 @@ export function CoachModePicker({
     <TextField
       select
       fullWidth
-      size="small"
       label={modePickerLabel}
       value={mode}
       onChange={(event) => {

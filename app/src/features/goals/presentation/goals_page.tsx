@@ -8,8 +8,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { limits } from '@arvel/contract';
-import { useCallback, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { useApi } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import {
@@ -21,6 +22,7 @@ import {
 import { ArvelInput } from '../../../core/widgets/form_controls.tsx';
 import { shownValue } from '../../../core/widgets/shown_value.ts';
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
+import { touchTarget } from '../../../core/widgets/touch_target.ts';
 import { limitTexts } from '../../entries/forms/texts.ts';
 import { useMounted } from '../../entries/presentation/use_mounted.ts';
 import { goalsTexts as t } from './goals_texts.ts';
@@ -29,17 +31,23 @@ import { goalsTexts as t } from './goals_texts.ts';
 type GoalRow = Readonly<Record<string, unknown>>;
 
 /**
- * The person's small goals, kept on the server: add one, tick it on or off, delete it. After
- * each change the list is loaded again; the page keeps no copy of its own.
+ * The person's small goals, kept on the server: add one, tick the ones reached, delete one. The
+ * list reads as a list of aims does: a goal still to reach stands unticked, a reached one is
+ * ticked and struck through (the server's "active" is the goal still pursued, so a tick sends
+ * false). After each change the list is loaded again; the page keeps no copy of its own.
  */
 export function GoalsPage() {
   const api = useApi();
   const showSnackBar = useSnackBar();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
+  // One addition at a time: a second tap on plus while the first is on its way adds nothing.
+  const [adding, setAdding] = useState(false);
+  const addingNow = useRef(false);
   const loadGoals = useCallback((): Promise<readonly GoalRow[]> => api.goals(), [api]);
   const [goals, start] = useCurrentLoad(loadGoals);
   const reload = useCallback(() => start(loadGoals), [start, loadGoals]);
+  const hintId = useId();
 
   // The server keeps a title of at most its bound; a longer one is refused before it is sent,
   // with the same line under the field as the note forms give.
@@ -51,23 +59,29 @@ export function GoalsPage() {
 
   const add = async () => {
     const text = title.trim();
-    if (text === '' || text.length > limits.goalTitle) return;
+    if (text === '' || text.length > limits.goalTitle || addingNow.current) return;
+    addingNow.current = true;
+    setAdding(true);
     try {
       await api.addGoal(text);
     } catch {
       if (mounted.current) showSnackBar(t.addFailed);
       return;
+    } finally {
+      addingNow.current = false;
+      if (mounted.current) setAdding(false);
     }
     if (!mounted.current) return;
     setTitle('');
     reload();
   };
 
-  // A switch or deletion that fails changes nothing and says nothing: the list stays as loaded.
+  // A tick or deletion that fails leaves the list as loaded, and says so.
   const change = async (request: () => Promise<void>) => {
     try {
       await request();
     } catch {
+      if (mounted.current) showSnackBar(t.changeFailed);
       return;
     }
     if (mounted.current) reload();
@@ -83,7 +97,9 @@ export function GoalsPage() {
           <IconButton
             aria-label={t.add}
             onClick={add}
+            disabled={adding}
             sx={{
+              ...touchTarget,
               bgcolor: 'primary.main',
               color: 'primary.contrastText',
               '&:hover': { bgcolor: 'primary.dark' },
@@ -100,16 +116,26 @@ export function GoalsPage() {
                   <CentredText text={t.empty} />
                 </CentredBox>
               ) : (
-                <List>
-                  {list.map((goal, index) => (
-                    <GoalLine
-                      key={typeof goal.id === 'string' ? goal.id : `#${index}`}
-                      goal={goal}
-                      onSwitch={(id, active) => change(() => api.setGoalActive(id, active))}
-                      onDelete={(id) => change(() => api.deleteGoal(id))}
-                    />
-                  ))}
-                </List>
+                <>
+                  <Typography
+                    id={hintId}
+                    variant="body2"
+                    color="text.secondary"
+                    sx={{ paddingInline: 2 }}
+                  >
+                    {t.tickHint}
+                  </Typography>
+                  <List aria-describedby={hintId}>
+                    {list.map((goal, index) => (
+                      <GoalLine
+                        key={typeof goal.id === 'string' ? goal.id : `#${index}`}
+                        goal={goal}
+                        onReached={(id, reached) => change(() => api.setGoalActive(id, !reached))}
+                        onDelete={(id) => change(() => api.deleteGoal(id))}
+                      />
+                    ))}
+                  </List>
+                </>
               )
             }
           </LoadStateBody>
@@ -121,46 +147,53 @@ export function GoalsPage() {
 
 function GoalLine({
   goal,
-  onSwitch,
+  onReached,
   onDelete,
 }: {
   goal: GoalRow;
-  onSwitch: (id: string, active: boolean) => void;
+  onReached: (id: string, reached: boolean) => void;
   onDelete: (id: string) => void;
 }) {
   // Without a text id the server could not be told which goal is meant.
   const id = typeof goal.id === 'string' ? goal.id : null;
-  const active = goal.active === true;
+  // A goal the server does not call active (false, or anything else) is one no longer pursued.
+  const reached = goal.active !== true;
   const title = shownValue(goal.title);
   return (
-    <ListItem
-      secondaryAction={
-        <Tooltip title={t.delete}>
-          <span>
-            <IconButton
-              edge="end"
-              aria-label={t.delete}
-              disabled={id === null}
-              onClick={() => id !== null && onDelete(id)}
-            >
-              <DeleteOutlined />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
+    // The bin stands in the row beside the title, not laid over its end, so a long title never
+    // runs under it whatever the bin's size.
+    <ListItem sx={{ gap: 1 }}>
       <Checkbox
         edge="start"
-        checked={active}
+        checked={reached}
         disabled={id === null}
-        onChange={(event) => id !== null && onSwitch(id, event.target.checked)}
+        onChange={(event) => id !== null && onReached(id, event.target.checked)}
         slotProps={{ input: { 'aria-label': title } }}
+        sx={touchTarget}
       />
       <ListItemText
         primary={<bdi>{title}</bdi>}
         // A title of one long word (an address) breaks inside the row, clear of the bin.
-        sx={{ textDecoration: active ? 'none' : 'line-through', overflowWrap: 'anywhere' }}
+        sx={{
+          textDecoration: reached ? 'line-through' : 'none',
+          color: reached ? 'text.secondary' : 'text.primary',
+          overflowWrap: 'anywhere',
+          minWidth: 0,
+        }}
       />
+      <Tooltip title={t.delete}>
+        <span>
+          <IconButton
+            edge="end"
+            // Named after its goal, so a screen reader tells the bins apart.
+            aria-label={`${t.delete}: ${title}`}
+            disabled={id === null}
+            onClick={() => id !== null && onDelete(id)}
+          >
+            <DeleteOutlined />
+          </IconButton>
+        </span>
+      </Tooltip>
     </ListItem>
   );
 }

@@ -9,4 +9,8 @@ export const goalsTexts = {
   empty: 'هنوز هدفی ثبت نکرده‌ای.',
   delete: 'حذف هدف',
   addFailed: 'ذخیره هدف انجام نشد؛ وارد حساب شو و اتصال را بررسی کن.',
+  /** Above the list: what a tick means. */
+  tickHint: 'هدفی را که به آن رسیده‌ای تیک بزن.',
+  /** A tick or a deletion that the server did not take. */
+  changeFailed: 'تغییر هدف انجام نشد؛ اتصال را بررسی کن و دوباره امتحان کن.',
 } as const;

@@ -96,12 +96,14 @@ export function AccountSection({
           label={accountTexts.email}
           value={state.email}
           onChange={(email) => patch({ email })}
+          account="email"
         />
         <ArvelInput
           label={accountTexts.password}
           value={state.password}
           onChange={(password) => patch({ password })}
-          hidden
+          // The same field signs in and registers: a manager fills it, and offers to save it.
+          account="current-password"
         />
         <Button
           variant="contained"
