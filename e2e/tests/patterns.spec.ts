@@ -135,7 +135,8 @@ test('the free plan sees the locked notice; a goal added in the app is kept by t
     await page.getByText(texts.goalsCard, { exact: true }).click();
     await page.getByLabel(texts.goalField).fill(' ده دقیقه پیاده‌روی ');
     await page.getByRole('button', { name: texts.addGoal }).click();
-    await expect(page.getByRole('checkbox', { name: 'ده دقیقه پیاده‌روی' })).toBeChecked();
+    // A new goal is one still to reach: unticked.
+    await expect(page.getByRole('checkbox', { name: 'ده دقیقه پیاده‌روی' })).not.toBeChecked();
     await expect(page.getByLabel(texts.goalField)).toHaveValue('');
     const goals = await serverAnswer<{ title: string; active: boolean }[]>(auth, 'goals');
     expect(goals).toMatchObject([{ title: 'ده دقیقه پیاده‌روی', active: true }]);
@@ -180,7 +181,7 @@ test('one person with the demonstration data: the dashboard, patterns, goals and
     await page.getByText(texts.goalsCard, { exact: true }).click();
     await page.getByLabel(texts.goalField).fill('هر روز سه نفس آرام');
     await page.getByRole('button', { name: texts.addGoal }).click();
-    await expect(page.getByRole('checkbox', { name: 'هر روز سه نفس آرام' })).toBeChecked();
+    await expect(page.getByRole('checkbox', { name: 'هر روز سه نفس آرام' })).not.toBeChecked();
     const goals = await serverAnswer<{ title: string; active: boolean }[]>(auth, 'goals');
     expect(goals.map((goal) => goal.title)).toContain('هر روز سه نفس آرام');
     await home();

@@ -126,6 +126,23 @@ describe('TherapistReportPage', () => {
     }
   });
 
+  it('is read on a phone at its own text size before printing, the sheet within the screen', async () => {
+    const { screen } = await openReport({});
+    await expect.element(screen.getByRole('heading', { name: t.heading })).toBeVisible();
+    const box = sheet()?.getBoundingClientRect();
+    expect(box?.left).toBeGreaterThanOrEqual(0);
+    expect(box?.right).toBeLessThanOrEqual(window.innerWidth);
+    // A line of the closing words as tall as 14 px text draws it; the A4 width shrunk to a
+    // phone drew it about half as tall.
+    const range = document.createRange();
+    range.selectNodeContents(screen.getByText(t.closing).element());
+    expect(range.getClientRects()[0]?.height ?? 0).toBeGreaterThanOrEqual(16);
+    // The table, wider than a phone, scrolls sideways, by the keyboard too.
+    const table = screen.getByRole('region', { name: t.periodsHeading }).element() as HTMLElement;
+    expect(table.tabIndex).toBe(0);
+    expect(table.scrollWidth).toBeGreaterThan(table.clientWidth);
+  });
+
   it('makes the report again for 30 days: one period, the notes of the month', async () => {
     const { screen, requestsTo } = await openReport({});
     await expect.element(screen.getByRole('heading', { name: t.heading })).toBeVisible();

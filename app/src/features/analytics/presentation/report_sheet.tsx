@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { jalaliDateTimeText } from '../../../core/calendar/jalali.ts';
 import { arvelTheme } from '../../../core/theme/themes.ts';
 import { shownDay } from '../../entries/presentation/entry_text.ts';
@@ -52,51 +52,64 @@ const cell = {
 
 function PeriodTable({ data }: { data: ReportData }) {
   return (
+    // Wider than a phone: the table scrolls sideways there, by touch or by the keyboard's arrows;
+    // printed, it has the page's width and nothing scrolls.
     <Box
-      component="table"
-      sx={{ width: '100%', borderCollapse: 'collapse', breakInside: 'avoid', marginBottom: 1 }}
+      tabIndex={0}
+      role="region"
+      aria-label={t.periodsHeading}
+      sx={{
+        overflowX: 'auto',
+        marginBottom: 1,
+        '@media print': { overflow: 'visible' },
+      }}
     >
-      <thead>
-        <tr>
-          {t.periodColumns.map((column) => (
-            <Box component="th" key={column} sx={{ ...cell, backgroundColor: '#eef3ef' }}>
-              {column}
-            </Box>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {data.periods.map((period, position) => (
-          // Periods have no id; a row stands for a position.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <tr key={position}>
-            <Box component="td" sx={cell}>
-              {position + 1}
-            </Box>
-            <Box component="td" sx={cell}>
-              <bdi>{shownDay(period.startDate)}</bdi>
-            </Box>
-            <Box component="td" sx={cell}>
-              <bdi>{shownDay(period.endDate)}</bdi>
-            </Box>
-            <Box component="td" sx={cell}>
-              {period.average === null ? periodTexts.noAverage : oneDecimal(period.average)}
-            </Box>
-            <Box component="td" sx={cell}>
-              {period.checkins}
-            </Box>
-            <Box component="td" sx={cell}>
-              {period.episodes}
-            </Box>
-            <Box component="td" sx={cell}>
-              {period.reflections}
-            </Box>
-            <Box component="td" sx={cell}>
-              {period.completedExercises}
-            </Box>
+      <Box
+        component="table"
+        sx={{ width: '100%', borderCollapse: 'collapse', breakInside: 'avoid' }}
+      >
+        <thead>
+          <tr>
+            {t.periodColumns.map((column) => (
+              <Box component="th" key={column} sx={{ ...cell, backgroundColor: '#eef3ef' }}>
+                {column}
+              </Box>
+            ))}
           </tr>
-        ))}
-      </tbody>
+        </thead>
+        <tbody>
+          {data.periods.map((period, position) => (
+            // Periods have no id; a row stands for a position.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <tr key={position}>
+              <Box component="td" sx={cell}>
+                {position + 1}
+              </Box>
+              <Box component="td" sx={cell}>
+                <bdi>{shownDay(period.startDate)}</bdi>
+              </Box>
+              <Box component="td" sx={cell}>
+                <bdi>{shownDay(period.endDate)}</bdi>
+              </Box>
+              <Box component="td" sx={cell}>
+                {period.average === null ? periodTexts.noAverage : oneDecimal(period.average)}
+              </Box>
+              <Box component="td" sx={cell}>
+                {period.checkins}
+              </Box>
+              <Box component="td" sx={cell}>
+                {period.episodes}
+              </Box>
+              <Box component="td" sx={cell}>
+                {period.reflections}
+              </Box>
+              <Box component="td" sx={cell}>
+                {period.completedExercises}
+              </Box>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
     </Box>
   );
 }
@@ -134,12 +147,40 @@ function PeriodFigures({ data }: { data: ReportData }) {
   );
 }
 
+/**
+ * How much the charts, drawn at the printed width, are shrunk to fit a narrower screen: 1 where
+ * the sheet has its full width, and always 1 on paper.
+ */
+function useChartFit(): [RefObject<HTMLDivElement | null>, number] {
+  const holder = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState(1);
+  useLayoutEffect(() => {
+    const element = holder.current;
+    if (element === null) return;
+    const fitTo = (width: number) => setFit(width > 0 ? Math.min(1, width / sheetWidth) : 1);
+    fitTo(element.clientWidth);
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry !== undefined) fitTo(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [holder, fit];
+}
+
 function Charts({ data }: { data: ReportData }) {
+  const [holder, fit] = useChartFit();
   if (data.periods.length === 0) return null;
   return (
     <>
       <SectionHeading>{t.chartsHeading}</SectionHeading>
-      <Stack spacing={1.5}>
+      {/* The charts are pictures drawn for paper: on a phone they are shown smaller, whole. */}
+      <Box ref={holder} sx={{ width: '100%' }} />
+      <Stack
+        spacing={1.5}
+        sx={{ width: sheetWidth, zoom: fit, '@media print': { zoom: '1 !important' } }}
+      >
         <Box sx={{ breakInside: 'avoid' }}>
           <_ProgressChart periods={data.periods} print={chartPrint} />
         </Box>
@@ -269,7 +310,12 @@ export function ReportSheet({ data }: { data: ReportData }) {
         dir="rtl"
         lang="fa"
         sx={{
-          width: sheetWidth,
+          // As wide as the screen allows, at most the printed width; printed at that width, so
+          // the page breaks and the charts' drawing stay those of A4. On a phone the sheet is
+          // read at its own text size, not shrunk to fit.
+          width: '100%',
+          maxWidth: sheetWidth,
+          '@media print': { width: sheetWidth, maxWidth: 'none' },
           boxSizing: 'border-box',
           backgroundColor: '#ffffff',
           color: '#1a1c1b',

@@ -1,5 +1,5 @@
 // The report to take to a therapist or doctor: the sheet of report_sheet.tsx for 30 or 90 days,
-// shown scaled to the screen, and printed (or saved as PDF) by the browser's own print. Made on
+// shown at the screen's width, and printed (or saved as PDF) by the browser's own print. Made on
 // the device from what the server computed and the notes kept here; nothing of it is sent.
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { CentredBox, useCurrentLoad } from '../../../core/widgets/current_load.tsx';
@@ -50,41 +50,26 @@ const printStyles = {
   },
 } as const;
 
-/** The white margin around the sheet on the screen (the printed page has its own). */
-const previewMargin = 24;
-
-/** Shows the sheet at the width of the screen (a phone's is narrower than the printed page). */
-function ScaledToFit({ children }: { children: ReactNode }) {
-  const holder = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const element = holder.current;
-    if (element === null) return;
-    const fitTo = (width: number) =>
-      setScale(Math.min(1, width / (sheetWidth + 2 * previewMargin)));
-    fitTo(element.clientWidth);
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry !== undefined) fitTo(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+/**
+ * The sheet on the screen: on white, with a margin of its own (the printed page has its own),
+ * as wide as the screen allows. A phone shows it at its own text size, the sheet flowing into the
+ * screen's width, rather than the whole A4 width shrunk to unreadable text.
+ */
+function SheetFrame({ children }: { children: ReactNode }) {
   return (
-    <Box ref={holder} sx={{ width: '100%' }}>
-      <Box
-        sx={{
-          zoom: scale,
-          width: sheetWidth,
-          marginInline: 'auto',
-          backgroundColor: '#ffffff',
-          boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
-          padding: `${previewMargin}px`,
-          boxSizing: 'content-box',
-        }}
-      >
-        {children}
-      </Box>
+    <Box
+      sx={{
+        // A width of its own: centred by its margins, it would otherwise take its content's.
+        width: '100%',
+        maxWidth: sheetWidth + 2 * 24,
+        marginInline: 'auto',
+        backgroundColor: '#ffffff',
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
+        padding: { xs: '14px', sm: '24px' },
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
     </Box>
   );
 }
@@ -131,9 +116,9 @@ export function TherapistReportPage() {
     );
   else
     body = (
-      <ScaledToFit>
+      <SheetFrame>
         <ReportSheet data={state.value} />
-      </ScaledToFit>
+      </SheetFrame>
     );
 
   return (
