@@ -25,6 +25,8 @@ export default defineConfig({
       '@mui/material/styles',
       // Reached only through the printed report's lazy import.
       '@mui/material/GlobalStyles',
+      // Reached only through the settings page's lazy import.
+      '@mui/material/Alert',
       '@emotion/react',
       '@emotion/cache',
       'stylis',
