@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -218,6 +219,22 @@ describe.each(engines)('accounts and tokens on %s', (engine) => {
       [
         'of a session that does not exist',
         (a) => forge(a, '00000000-0000-7000-8000-000000000000', (j) => j).sign(key),
+      ],
+      ['not valid yet', (a, sid) => forge(a, sid, (j) => j.setNotBefore(now() + 300)).sign(key)],
+      [
+        'naming a critical extension the server does not know',
+        async (a, sid) => {
+          const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+          const input = `${part({ alg: 'HS256', crit: ['exp-probe'], 'exp-probe': 1 })}.${part({
+            sid,
+            typ: 'access',
+            sub: a.userId,
+            iss: 'arvel-server',
+            aud: 'arvel-app',
+            exp: now() + 600,
+          })}`;
+          return `${input}.${createHmac('sha256', key).update(input).digest('base64url')}`;
+        },
       ],
       ['a refresh token', async (a) => a.refreshToken],
       ['with a changed signature', async (a) => `${a.accessToken.slice(0, -4)}AAAA`],
