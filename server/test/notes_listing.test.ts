@@ -25,6 +25,7 @@ interface Page {
   }[];
   next: string;
   more: boolean;
+  total: number;
 }
 
 describe.each(engines)('listing an account\u2019s notes on %s', (engine) => {
@@ -81,6 +82,9 @@ describe.each(engines)('listing an account\u2019s notes on %s', (engine) => {
       if (!got.more) break;
     }
     expect(listed.map((n) => n.client_entry_id)).toEqual(sent);
+    // Every page names the account's notes at the time, theirs left out.
+    expect((await page('?limit=1')).total).toBe(sent.length);
+    expect((await page('?limit=1', other)).total).toBe(theirs.size);
     expect(listed.some((n) => theirs.has(n.client_entry_id))).toBe(false);
     // The bodies as sent, with each kind and exercise key.
     const first = listed[0];
@@ -90,7 +94,7 @@ describe.each(engines)('listing an account\u2019s notes on %s', (engine) => {
     expect(exercise?.body).toEqual(expect.objectContaining({ completed: true }));
     // Past the end: an empty page that keeps its place.
     const end = await page(after.replace('&', '?'));
-    expect(end).toEqual({ notes: [], next: after.split('=')[1], more: false });
+    expect(end).toEqual({ notes: [], next: after.split('=')[1], more: false, total: sent.length });
   });
 
   test('pages read while many notes are being stored at once list each of them exactly once', async () => {

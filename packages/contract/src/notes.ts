@@ -219,11 +219,14 @@ export type StoredNote = Type.Static<typeof StoredNote>;
 
 /**
  * Answer of GET /notes: the caller's notes in the order the server stored them, oldest first;
- * `next` is the `after` of the following page, and `more` says whether it holds notes yet.
+ * `next` is the `after` of the following page, and `more` says whether it holds notes yet;
+ * `total` is how many notes the account holds in all, so that a device can name the count
+ * before it downloads them.
  */
 export const NotesPage = Type.Object({
   notes: Type.Array(StoredNote),
   next: Type.String(),
   more: Type.Boolean(),
+  total: Type.Integer({ minimum: 0 }),
 });
 export type NotesPage = Type.Static<typeof NotesPage>;

@@ -134,6 +134,23 @@ export class OpenBox implements Box {
     }
   }
 
+  addAll(values: readonly BoxValue[]): Promise<number[]> {
+    try {
+      this.checkOpen();
+      const first = this.nextKey;
+      if (values.length === 0) return Promise.resolve([]);
+      if (first + values.length - 1 > MAX_INTEGER_KEY)
+        throw new BoxError('bad-key', 'the automatic keys are used up');
+      // Every value is checked and encoded before any key is taken, so a bad one adds nothing.
+      const changes = values.map((value, i) => this.valueChange(first + i, value));
+      this.nextKey = first + values.length;
+      const keys = changes.map((change) => change.key as number);
+      return this.submit(changes).then(() => keys);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   put(key: BoxKey, value: BoxValue): Promise<void> {
     try {
       this.checkOpen();

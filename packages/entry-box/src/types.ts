@@ -49,6 +49,12 @@ export interface Box {
   readonly size: number;
   /** Stores a value under the next automatic integer key and resolves with that key. */
   add(value: BoxValue): Promise<number>;
+  /**
+   * Stores the values under consecutive automatic keys with one write and resolves with their
+   * keys in order: all of them are stored, or (a value that cannot be stored, a failed write)
+   * none.
+   */
+  addAll(values: readonly BoxValue[]): Promise<number[]>;
   put(key: BoxKey, value: BoxValue): Promise<void>;
   delete(key: BoxKey): Promise<void>;
   /** Deletes the present keys of the list with one write. */

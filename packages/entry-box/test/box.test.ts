@@ -51,6 +51,34 @@ describe('automatic keys', () => {
   });
 });
 
+describe('adding many values at once', () => {
+  test('takes consecutive keys after the last, keeps them across a reopen, and shares one append', async () => {
+    const dir = await tempDir();
+    const box = await open(dir);
+    await box.put(4, 'before');
+    const before = (await readData(dir)).length;
+    expect(await box.addAll([checkin(1), checkin(2), checkin(3)])).toEqual([5, 6, 7]);
+    expect(await box.addAll([])).toEqual([]);
+    expect(await box.add('after')).toBe(8);
+    await box.close();
+    const again = await open(dir);
+    expect(contents(again).map(([key]) => key)).toEqual([4, 5, 6, 7, 8]);
+    expect(again.get(6)).toEqual(checkin(2));
+    expect((await readData(dir)).length).toBeGreaterThan(before);
+  });
+
+  test('one value that cannot be encoded adds none of them and takes no key', async () => {
+    const box = await open(await tempDir());
+    const seen: BoxChange[] = [];
+    box.watch((change) => seen.push(change));
+    await expect(
+      box.addAll([checkin(1), { when: new Date() } as unknown as BoxValue]),
+    ).rejects.toMatchObject({ kind: 'bad-value' });
+    expect([box.size, seen.length]).toEqual([0, 0]);
+    expect(await box.add('ok')).toBe(0);
+  });
+});
+
 describe('reads and order', () => {
   test('keys are integers ascending, then texts by code unit; values follow them', async () => {
     const dir = await tempDir();

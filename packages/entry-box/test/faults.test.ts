@@ -138,6 +138,19 @@ describe('a write failure whose roll-back also fails', () => {
     expect(contents(await open(dir))).toEqual([[0, 'old']]);
   });
 
+  test('values added at once are taken back together when their write fails', async () => {
+    const dir = await tempDir();
+    const faulty = new FaultyDirectory(nodeDirectory(dir));
+    const box = await open(dir, { directory: faulty });
+    await box.put(0, 'old');
+    faulty.arm('write', 1);
+    await expect(box.addAll(['a', 'b', 'c'])).rejects.toMatchObject({ kind: 'storage' });
+    expect(box.keys()).toEqual([0]);
+    faulty.disarm();
+    await box.close();
+    expect(contents(await open(dir))).toEqual([[0, 'old']]);
+  });
+
   test('a change made while an earlier write is under way survives that write failing', async () => {
     const dir = await tempDir();
     const faulty = new FaultyDirectory(nodeDirectory(dir));

@@ -1,4 +1,4 @@
-import type { AiProviderRecord, AiProviderTestReading, MeAnswer } from '@arvel/contract';
+import type { AiProviderRecord, AiProviderTestReading, MeAnswer, NotesPage } from '@arvel/contract';
 import type { AnswerObject } from './answer_reading.ts';
 import type { SecureStore } from '../storage/secure_store.ts';
 import { Catalogue, type PersonalConfigInput } from './catalogue.ts';
@@ -108,6 +108,11 @@ export class ArvelApi {
   /** Posts a note's payload unchanged to `path` (for example "/checkins"); the answer is not read. */
   send(path: string, payload: Record<string, unknown>): Promise<void> {
     return this._catalogue.send(path, payload);
+  }
+
+  /** One page of the account's notes on the server, oldest first, after the cursor (null: the first). */
+  notesPage(after: string | null, limit: number): Promise<NotesPage> {
+    return this._catalogue.notesPage(after, limit);
   }
 
   /** The features granted to the signed-in account; a key absent from the map is not granted. */

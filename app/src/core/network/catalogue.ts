@@ -6,6 +6,7 @@ import type {
   GoalPatchBody,
   MeAnswer,
   NewGoalBody,
+  NotesPage,
 } from '@arvel/contract';
 import {
   type AnswerObject,
@@ -65,6 +66,15 @@ export class Catalogue {
   /** Posts a note's payload unchanged to `path` (for example "/checkins"); the answer is not read. */
   async send(path: string, payload: Record<string, unknown>): Promise<void> {
     await this._do({ method: 'POST', path, body: payload });
+  }
+
+  /**
+   * One page of the account's notes as the server stored them, oldest first: those after the
+   * cursor `after` (null: from the start), at most `limit`.
+   */
+  async notesPage(after: string | null, limit: number): Promise<NotesPage> {
+    const query: HttpRequest['query'] = after === null ? { limit } : { after, limit };
+    return readAnswer((c) => c.NotesPage, await this._get('/notes', query), '/notes');
   }
 
   /** The features granted to the signed-in account; a key absent from the map is not granted. A key listed twice takes its last value. */

@@ -15,7 +15,8 @@ import { HttpError } from '../../http/http_error.ts';
  * GET /notes: the caller's notes of every kind, oldest first in the order the server stored
  * them, a page at a time. The cursor is the account's note number (see the note order
  * migration): a note stored while a device pages through is numbered after every note already
- * visible, so it comes exactly once, in this page or a later one.
+ * visible, so it comes exactly once, in this page or a later one. Every page names the
+ * account's total, which the app shows before it downloads a note.
  */
 export function noteListingRoute(
   app: FastifyInstance,
@@ -40,6 +41,11 @@ export function noteListingRoute(
         .orderBy('seq')
         .limit(limit + 1)
         .execute();
+      const counted = await context.db
+        .selectFrom('notes')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       const page = rows.slice(0, limit);
       const last = page.at(-1);
       return {
@@ -53,6 +59,8 @@ export function noteListingRoute(
         })),
         next: String(last?.seq ?? after),
         more: rows.length > limit,
+        // PostgreSQL answers a count as text.
+        total: Number(counted?.total ?? 0),
       };
     },
   );

@@ -5,6 +5,13 @@ import {
   type RequestFailure,
   requestFailure,
 } from '../../../core/network/http_error.ts';
+import {
+  type RestoreApi,
+  type RestoreProgress,
+  type RestoreReport,
+  restorableCount,
+  restoreAccount,
+} from './account_restore.ts';
 import { newClientEntryId } from './client_entry_id.ts';
 import { nowEpochMicros, utcTimestamp, writtenAtOf } from './created_at.ts';
 import {
@@ -23,6 +30,8 @@ export interface EntryApi {
   readonly authenticated: Promise<boolean>;
   readonly currentUserId: Promise<string | null>;
   send(path: string, payload: Record<string, unknown>): Promise<void>;
+  /** Pages of the account's notes on the server; only the account restore reads them. */
+  notesPage?: RestoreApi['notesPage'];
 }
 
 /**
@@ -334,6 +343,49 @@ export class EntryRepository {
       sent += 1;
     }
     return { sent, refused, stopped, waiting: this.localOnlyCount(user) };
+  }
+
+  /**
+   * How many of the signed-in account's notes on the server this device lacks, named before any
+   * is downloaded; null when nobody is signed in. See `account_restore.ts`.
+   */
+  restorableCount(): Promise<number | null> {
+    return restorableCount(this.#restoreApi(), this.#indexed());
+  }
+
+  /**
+   * Writes the signed-in account's notes on the server that this device lacks into the box as
+   * synchronised notes, page by page; one restore runs at a time. A note already here is never
+   * written again, so a restore cut short is continued by the next one.
+   */
+  restoreAccount(
+    options: { signal?: AbortSignal; onProgress?: (progress: RestoreProgress) => void } = {},
+  ): Promise<RestoreReport> {
+    const run = this.#restoreRun.then(() =>
+      restoreAccount(this.#restoreApi(), this.#box, this.#indexed(), {
+        ...options,
+        online: this.#online,
+      }),
+    );
+    this.#restoreRun = run.catch(() => undefined);
+    return run;
+  }
+
+  #restoreRun: Promise<unknown> = Promise.resolve();
+
+  #restoreApi(): RestoreApi {
+    const api = this.#api;
+    const notesPage = api.notesPage;
+    if (notesPage === undefined) throw new TypeError('this API client lists no notes');
+    return {
+      get authenticated() {
+        return api.authenticated;
+      },
+      get currentUserId() {
+        return api.currentUserId;
+      },
+      notesPage: (after, limit) => notesPage.call(api, after, limit),
+    };
   }
 
   /** The status with which the server refused the note under `key` in this session, if it did. */
