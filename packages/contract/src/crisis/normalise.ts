@@ -39,24 +39,29 @@ function digitValue(char: string): string {
 }
 
 /**
- * Folds a message for the Persian rules: compatibility forms, Arabic letters, digits of any
+ * Folds a message for the Persian rules: compatibility forms, marks on letters, Arabic letters, digits of any
  * script, vowel signs and elongation, case, and runs of one letter ("بمیییرم") counted as one.
  * The non-joiner is a space: the rules accept a space or nothing wherever the parts of a word
  * meet. Sentence ends become `sentenceMark`; any other non-letter a space.
  */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(dropped, '')
-    .replace(foldable, (letter) => letterFolds[letter] ?? letter)
-    .replace(/\p{Nd}/gu, digitValue)
-    .replace(/['’‘`´]/g, '')
-    .replace(sentenceEnds, ` ${sentenceMark} `)
-    .replace(/[^\p{L}\p{N}¶]+/gu, ' ')
-    .replace(/(\p{L})\1+/gu, '$1')
-    .replace(/ +/g, ' ')
-    .trim();
+  return (
+    text
+      // Decomposed, so that a mark on a letter (آ, أ, ؤ, ئ, ۀ; â, é in finglish) comes apart
+      // from it and is dropped with the other marks.
+      .normalize('NFKD')
+      .replace(/\p{Mn}/gu, '')
+      .toLowerCase()
+      .replace(dropped, '')
+      .replace(foldable, (letter) => letterFolds[letter] ?? letter)
+      .replace(/\p{Nd}/gu, digitValue)
+      .replace(/['’‘`´]/g, '')
+      .replace(sentenceEnds, ` ${sentenceMark} `)
+      .replace(/[^\p{L}\p{N}¶]+/gu, ' ')
+      .replace(/(\p{L})\1+/gu, '$1')
+      .replace(/ +/g, ' ')
+      .trim()
+  );
 }
 
 // Persian written in Latin letters has no fixed spelling of its vowels ("mikham", "mikhaam",
