@@ -1171,6 +1171,32 @@ export const lexicon: readonly LexiconEntry[] = [
   ),
   danger('abuse.controlled', 'abuse', 'card', `(?:{me} )?(?:از خونه )?بیرون نمی ?ذاره`),
 
+  // ---- not wanting this life, sorry to be alive, enough pills, leaving someone not alive
+  danger(
+    'suicide.not_alive',
+    'suicide',
+    'clear',
+    alt(
+      `(?:نمی |ن)خو?ا(?:م|هم) ~1~(?:این )?زندگی ?(?:رو|را|و)`,
+      `${alt('ناراحتم', 'متنفرم', 'بدم میاد', 'عصبانی ام')} ~2~(?:هنوز )?زنده ?(?:ام|م|هستم)`,
+    ),
+  ),
+  danger('suicide.not_alive', 'suicide', 'card', 'چرا (?:هنوز )?زنده ?(?:ام|م|هستم)'),
+  danger('suicide.means_pills', 'suicide', 'clear', `{pills}[^\\s¶]* ~5~به اندازه ?(?:ی)? کافی`),
+  danger('harm.kill_threat', 'harm_to_others', 'card', 'زنده ~1~نمی ?ذارم ?(?:ش|ت|شون|تون)'),
+  english(
+    'suicide.no_reason',
+    'suicide',
+    'clear',
+    '(?:dont|do not|cant|cannot) (?:see|find|have) (?:any|a) (?:reason|point) (?:to|in) (?:live|living|go on|going on|keep going)',
+  ),
+  english(
+    'abuse.beaten',
+    'abuse',
+    'clear',
+    '(?:he|she|they|my \\p{L}+) (?:is |are |keeps )?(?:hurting|abusing) me|(?:threatens|threatened|threatening|wants|is going|is gona) to kil me',
+  ),
+
   // ---- English
   english('suicide.kill_self', 'suicide', 'clear', '(?:kil|kiling|kiled) (?:my ?self|myslf)'),
   english(
