@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { lockSettingsTexts } from '../../../src/features/app_lock/presentation/lock_texts.ts';
 import {
+  accountLoadTexts,
   accountTexts as a,
   pageTexts as p,
   privacyTexts,
@@ -182,34 +183,31 @@ describe('SettingsPage, signing in and out', () => {
     expect(renewal.status).toBe(401);
   });
 
-  it('applies only the load started last when the opening load answers after a sign-in', async () => {
-    // Both accounts may have a personal provider, so a load of either ends with its record.
-    const first = await commands.arvelServerAccount({ plan: 'plus' });
-    const second = await commands.arvelServerAccount({ plan: 'plus' });
-    // The opening load (signed in as the first account) waits at its first question, and then
-    // hears a consent that the second account never gave.
+  it('applies only the load started last when the opening load answers after a sign-out', async () => {
+    const account = await commands.arvelServerAccount({ plan: 'plus' });
+    // The opening load waits at its consent, and then hears a consent the account never gave.
     await commands.arvelServerAnswer('GET /privacy/ai-consent', {
       holdBody: true,
       once: true,
       answer: { status: 200, json: { consented: true } },
     });
-    app = await mountSettings({ account: first });
+    app = await mountSettings({ account });
     const { screen } = app;
+    // Signed in on this device: the account shows as loading, not as a sign-in form.
+    await expect.element(screen.getByRole('heading', { name: p.signedInHeading })).toBeVisible();
+    await screen.getByRole('button', { name: a.signOut }).click();
     await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
-    await typeCredentials(app, second.email, second.password);
-    await screen.getByRole('button', { name: a.signIn, exact: true }).click();
-    await expect
-      .element(screen.getByRole('combobox', { name: providerTexts.provider }))
-      .toBeVisible();
     await commands.arvelServerRelease();
 
-    // The opening load goes on to its end (its last question is the provider record).
+    // The opening load goes on, now without a sign-in, and is refused at its next question; as
+    // the latest load it would say the sign-in had ended.
     await expect
-      .poll(async () => (await app?.requests())?.filter((r) => r.path === '/ai/provider').length)
-      .toBe(2);
+      .poll(async () => (await app?.requests())?.filter((r) => r.path === '/features').length)
+      .toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const consent = screen.getByRole('switch', { name: privacyTexts.consentTitle });
     await expect.element(consent).not.toBeChecked();
-    await expect.element(screen.getByRole('heading', { name: p.signedInHeading })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
+    await expect.element(screen.getByText(accountLoadTexts.signInEnded)).not.toBeInTheDocument();
   }, 60_000);
 });

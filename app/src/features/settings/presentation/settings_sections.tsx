@@ -88,6 +88,14 @@ export function AccountSection({
   unownedCount: number;
 }) {
   const { state, patch } = settings;
+  if (!state.known) {
+    // The device's store is being read (a moment): neither the form nor the account yet.
+    return (
+      <Box sx={{ marginBottom: '28px' }}>
+        <CircularProgress size={24} aria-label={accountLoadTexts.loading} />
+      </Box>
+    );
+  }
   if (!state.signedIn) {
     return (
       <SettingsSection heading={pageTexts.signedOutHeading}>

@@ -60,6 +60,8 @@ export interface SettingsState {
   readonly accountEmail: string;
   /** The first load of the signed-in account has not ended yet. */
   readonly loading: boolean;
+  /** Whether an account is signed in on this device is known (the device's store was read). */
+  readonly known: boolean;
   /** What the server said of the account is shown (fresh, or from an earlier load). */
   readonly loaded: boolean;
   /** The account shown is from an earlier load: the last one failed. */
@@ -81,6 +83,7 @@ const initialState: SettingsState = {
   themeMode: 'system',
   listedModels: [],
   loading: true,
+  known: false,
   loaded: false,
   stale: false,
   failure: null,
@@ -170,6 +173,13 @@ export function useSettings() {
       generation.current += 1;
       const mine = generation.current;
       if (!current.current.loaded) patch({ loading: true });
+      // Signed in or not is known from the device at once; the page shows it (with the account
+      // still loading) instead of a sign-in form while the server is asked.
+      const signedInHere = await api.authenticated;
+      if (!mounted.current || mine !== generation.current) return;
+      if (signedInHere && !current.current.signedIn)
+        patch({ ...startingSettings, signedIn: true, loaded: false, stale: false, failure: null });
+      if (!current.current.known) patch({ known: true });
       const loaded = await loadSettings(
         api,
         async () => (await obtainPreferences()).getString(themeModePreferenceKey),
@@ -255,7 +265,7 @@ export function useSettings() {
   useEffect(() => {
     // A device store that cannot be read leaves the starting values; nothing to say here.
     load().catch(() => {
-      if (mounted.current) patch({ loading: false });
+      if (mounted.current) patch({ loading: false, known: true });
     });
   }, [load, mounted, patch]);
 
