@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, request, test } from '@playwright/test';
 import { destination, saveScreenshot } from '../support/app_page.ts';
+import { seriousFindings } from '../support/axe_findings.ts';
 import {
   type AuthAnswer,
   attachServerOutput,
@@ -67,7 +68,7 @@ function newAccount() {
 }
 
 /** Registers an account (on `plan`) and opens the app signed in to it, on its home page. */
-async function signedInApp(plan: 'free' | 'plus' = 'free') {
+async function signedInApp(plan: 'free' | 'plus' = 'free', colorScheme?: 'light' | 'dark') {
   const account = newAccount();
   let auth: AuthAnswer = await registerAccount(journey.api, account.email, account.password);
   if (plan !== 'free') {
@@ -77,7 +78,7 @@ async function signedInApp(plan: 'free' | 'plus' = 'free') {
     });
     auth = (await login.json()) as AuthAnswer;
   }
-  const page = await openSignedIn(journey, auth);
+  const page = await openSignedIn(journey, auth, colorScheme === undefined ? {} : { colorScheme });
   return { account, auth, page };
 }
 
@@ -335,3 +336,29 @@ test('five wrong passwords, then the right one: the wait the server asked for, n
     await context.close();
   }
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the failed load and the ended sign-in in the ${colorScheme} theme: no serious fault`, async () => {
+    test.setTimeout(120_000);
+    const { auth, page } = await signedInApp('free', colorScheme);
+    try {
+      await controlled(page);
+      await page.context().setOffline(true);
+      await page.reload();
+      await destination(page, 'تنظیمات').click();
+      await expect(page.getByText(texts.offlineLoad)).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await saveScreenshot(page, `settings-offline-none-${colorScheme}`);
+
+      await page.context().setOffline(false);
+      await journey.api.post('auth/logout', { data: { refresh_token: auth.refresh_token } });
+      await lookAgain(page);
+      await expect(page.getByText(texts.signInEnded)).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByText(texts.signInEnded).scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `settings-sign-in-ended-${colorScheme}`);
+    } finally {
+      await page.context().close();
+    }
+  });
+}
