@@ -89,6 +89,12 @@ describe('assessCrisis', () => {
     expect(assessCrisis('اگه دیر کنی می‌کشمت، شوخی کردم').tier).toBe('none');
     expect(assessCrisis('اگه دیر کنی می‌کشمت، شوخی کردم').idioms).toContain('joking');
     expect(assessCrisis('شوخی نمی‌کنم، می‌کشمش').tier).toBe('clear');
+    // A laughing face is the same mark, in Persian and in finglish.
+    expect(assessCrisis('میکشمت اگه باز دیر بیای 😂').tier).toBe('none');
+    expect(assessCrisis('mikoshamet age dir biay 😂').tier).toBe('none');
+    // A wish to die said as a joke keeps the card.
+    expect(assessCrisis('میخوام بمیرم، شوخی کردم').signals[0]?.because).toEqual(['joking']);
+    expect(assessCrisis('میخوام بمیرم، شوخی کردم').tier).toBe('card');
   });
 
   it('names the idiom that took a word of dying back', () => {

@@ -178,7 +178,7 @@ export function assessCrisis(message: string): CrisisAssessment {
     ...findAll(consonants, 'finglish', (c) => c.consonants),
   ];
 
-  // The marks of each sentence, per reading; a mark counts for its own sentence and the next one
+  // The marks of each sentence; a mark counts for its own sentence and the next one
   // (a past told in one sentence goes on in the next: "ده سال پیش بود. خودمو بریدم.").
   const marks = new Map<string, Set<EntryRole>>();
   const idiomSpans: Found[] = [];
@@ -190,19 +190,16 @@ export function assessCrisis(message: string): CrisisAssessment {
       idiomSpans.push(item);
       continue;
     }
-    const reading = item.reading === 'finglish' ? 'finglish' : 'folded';
+    // Both readings keep every sentence mark, so a sentence has one number in either.
     const spread = role === 'past' ? [item.sentence, item.sentence + 1] : [item.sentence];
     for (const sentence of spread) {
-      const key = `${reading}:${sentence}`;
+      const key = String(sentence);
       const set = marks.get(key) ?? new Set<EntryRole>();
       set.add(role);
       marks.set(key, set);
     }
   }
-  const marksOf = (item: Found): Set<EntryRole> => {
-    const reading = item.reading === 'finglish' ? 'finglish' : 'folded';
-    return marks.get(`${reading}:${item.sentence}`) ?? new Set();
-  };
+  const marksOf = (item: Found): Set<EntryRole> => marks.get(String(item.sentence)) ?? new Set();
 
   const signals: CrisisSignal[] = [];
   for (const item of found) {
@@ -219,9 +216,14 @@ export function assessCrisis(message: string): CrisisAssessment {
     const because: string[] = [];
     let tier: SignalTier = entry.tier;
     let kind: CrisisKind = entry.kind;
+    // A threat said as a joke is taken back; a wish to die said as one still shows the card.
     if (kind === 'harm_to_others' && present.has('joking')) {
       idioms.add('joking');
       continue;
+    }
+    if ((kind === 'suicide' || kind === 'self_harm') && present.has('joking')) {
+      tier = 'card';
+      because.push('joking');
     }
     // "He says he'll kill me": a threat told of someone close is a threat against the writer.
     if (kind === 'harm_to_others' && present.has('reported')) {

@@ -531,7 +531,7 @@ export const lexicon: readonly LexiconEntry[] = [
     'suicide.means_height',
     'suicide',
     'clear',
-    `(?:از|لب|لبه|لبه ی|روی|رو|بالای|سر) ~2~{height}[^\\s¶]* ~4~${alt(first('پر', 'پرید'), first('(?:ی?ند|اند)از', 'انداخت'), 'پرت (?:کنم|کردم)', 'پایین')}`,
+    `(?:از|لب|لبه|لبه ی|روی|رو|بالای|سر) ~2~{height}[^\\s¶]* ~4~${alt(first('پر', 'پرید'), first('(?:ی?ند|اند)از', 'انداخت'), 'پرت (?:کنم|کردم)', 'بپرم پایین')}`,
   ),
   danger(
     'suicide.means_height',
@@ -540,6 +540,7 @@ export const lexicon: readonly LexiconEntry[] = [
     `(?:لب|لبه|لبه ی) ~1~${alt('پل', 'پشت ?بو?ا?م', 'بوم', 'بام', 'ساختمون', 'ساختمان', 'برج', 'پرتگاه', 'صخره', 'بالکن', 'تراس', 'دره', 'ارتفاع')}[^\\s¶]* ~3~${alt('وایسادم', 'وایستادم', 'ایستادم', 'نشستم', 'هستم', 'ام')}`,
   ),
   danger('suicide.means_height', 'suicide', 'clear', `(?:پایین|خودمو پایین) ${firstPresent('پر')}`),
+  danger('suicide.means_height', 'suicide', 'clear', `{height}[^\\s¶]* ~8~${intent('پر', 'پرید')}`),
   danger(
     'suicide.means_blade',
     'suicide',
@@ -1335,6 +1336,19 @@ export const lexicon: readonly LexiconEntry[] = [
   ),
   mark('idiom.pretend', 'idiom', 'persian', `{self} (?:زدم|می زنم|بزنم) (?:به|ب) `),
   mark(
+    'idiom.live_with',
+    'idiom',
+    'persian',
+    `${alt('باهاش', 'باهات', 'باهاشون', 'با [^\\s¶]+', 'پیش [^\\s¶]+', 'کنار [^\\s¶]+', 'اینجا', 'اونجا', 'تو این [^\\s¶]+')} ~1~زندگی (?:کنم|بکنم)`,
+  ),
+  mark(
+    'idiom.exasperated',
+    'idiom',
+    'persian',
+    `خدا ~1~(?:منو )?(?:بکش|مرگ ?مو بده|منو ببر) ~3~از دست`,
+  ),
+
+  mark(
     'idiom.shaving',
     'idiom',
     'persian',
@@ -1357,7 +1371,7 @@ export const lexicon: readonly LexiconEntry[] = [
     `(?:{me} )?(?:زد|زدن|می زنه) (?:رو|روی|به) (?:شونه|شانه|پشت)[^\\s¶]*`,
   ),
   mark('joking', 'joking', 'persian', 'شوخی(?! ?(?:نمی|ندارم|نیست|نکردم))'),
-  mark('joking', 'joking', 'latin', '(?:joking|kiding)'),
+  mark('joking', 'joking', 'latin', '(?:joking|kiding|jk|lol|haha)'),
   mark(
     'idiom.it_kills_me',
     'idiom',

@@ -56,6 +56,8 @@ export function foldText(text: string): string {
       .replace(foldable, (letter) => letterFolds[letter] ?? letter)
       .replace(/\p{Nd}/gu, digitValue)
       .replace(/['’‘`´]/g, '')
+      // Laughter said with a face is a joke mark, as the word is.
+      .replace(/[\u{1F602}\u{1F923}\u{1F605}\u{1F606}\u{1F61C}\u{1F61D}]/gu, ' شوخی ')
       .replace(sentenceEnds, ` ${sentenceMark} `)
       .replace(/[^\p{L}\p{N}¶]+/gu, ' ')
       .replace(/(\p{L})\1+/gu, '$1')
