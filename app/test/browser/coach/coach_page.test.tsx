@@ -1,4 +1,5 @@
 import { crisisHelpLinesFor } from '@arvel/contract';
+import { jalaliDateTimeText } from '../../../src/core/calendar/jalali.ts';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import {
@@ -66,11 +67,8 @@ function personalItem() {
 }
 
 describe('CoachPage replies', () => {
-  const local = (iso: string) => {
-    const d = new Date(iso);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  };
+  // The device's local Jalali day and clock, as every moment the app shows.
+  const local = (iso: string) => jalaliDateTimeText(new Date(iso));
   it.each<[string, CoachAnswer, string]>([
     [
       'deltas in pieces of 7 bytes, cut inside Persian letters',

@@ -2,6 +2,7 @@
 // the recording relay: the server's own consent and quota answers, its stored conversations, and
 // its reply, which it streams a few words at a time.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { jalaliDateTimeText } from '../../../src/core/calendar/jalali.ts';
 import { commands, page, userEvent } from 'vitest/browser';
 import {
   coachIntro,
@@ -217,11 +218,8 @@ describe('CoachPage with the real server', () => {
     const { message, resets_at } = (
       refused.body as { detail: { message: string; resets_at: { daily: string; monthly: string } } }
     ).detail;
-    const local = (iso: string) => {
-      const d = new Date(iso);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-    };
+    // The device's local Jalali day and clock, as every moment the app shows.
+    const local = (iso: string) => jalaliDateTimeText(new Date(iso));
     expect(shown).toBe(
       `${message} زمان بازنشانی به وقت محلی: روزانه: ${local(resets_at.daily)}، ماهانه: ${local(resets_at.monthly)}.`,
     );

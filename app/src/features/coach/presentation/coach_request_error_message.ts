@@ -1,3 +1,4 @@
+import { jalaliDayText } from '../../../core/calendar/jalali.ts';
 import { ArvelHttpError } from '../../../core/network/http_error.ts';
 import {
   consentRequiredText,
@@ -66,9 +67,9 @@ function quotaText(detail: unknown): string {
 const two = (value: number): string => String(value).padStart(2, '0');
 
 /**
- * A reset time as the device's local "year/month/day hour:minute" (ASCII digits). A time with
- * "Z" or an offset is converted; one without is local already and keeps its clock time; text
- * that cannot be read is given back unchanged.
+ * A reset time as the device's local Jalali "year/month/day hour:minute" (ASCII digits), as the
+ * app writes every moment a person reads. A time with "Z" or an offset is converted; one without
+ * is local already and keeps its clock time; text that cannot be read is given back unchanged.
  *
  * Exported for the coach module's tests only.
  */
@@ -88,5 +89,5 @@ export function _localBoundary(text: string): string {
     hour = local.getHours();
     minute = local.getMinutes();
   }
-  return `${year}/${two(month)}/${two(day)} ${two(hour)}:${two(minute)}`;
+  return `${jalaliDayText(year, month, day)} ${two(hour)}:${two(minute)}`;
 }
