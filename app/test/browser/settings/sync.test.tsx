@@ -134,6 +134,21 @@ describe('synchronisation from the settings', () => {
     ]);
   });
 
+  it('signed out elsewhere (another tab): says nobody is signed in, and shows the sign-in form', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await mountSettings({ account });
+    await expect.element(app.screen.getByText(account.email)).toBeVisible();
+    for (const key of ['access_token', 'refresh_token', 'user_id']) await app.store.delete(key);
+    await app.screen.getByRole('button', { name: a.sync }).click();
+    await expect
+      .element(app.screen.getByText('همگام‌سازی انجام نشد: هیچ حسابی روی این دستگاه وارد نشده است.'))
+      .toBeVisible();
+    await expect
+      .element(app.screen.getByRole('heading', { name: p.signedOutHeading }))
+      .toBeVisible();
+    expect((await app.requests()).filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
   it('says so when the synchronisation cannot run at all, and changes nothing', async () => {
     const account = await commands.arvelServerAccount();
     const store = new FailingStore();

@@ -302,8 +302,10 @@ export function useSettings() {
     try {
       const report = await repository.syncPendingReport();
       showIfOpen(syncReportText(report));
-      // The server ended the sign-in: the page follows at once (the load finds it out again).
-      if (report.stopped === 'signedOut') await load().catch(() => {});
+      // The server ended the sign-in, or the device holds none any more (signed out in another
+      // tab): the page follows at once (the load finds it out again).
+      if (report.stopped === 'signedOut' || report.stopped === 'notSignedIn')
+        await load().catch(() => {});
       return report;
     } catch {
       showIfOpen(syncFailedText);
