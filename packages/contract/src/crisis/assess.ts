@@ -216,8 +216,12 @@ export function assessCrisis(message: string): CrisisAssessment {
     const because: string[] = [];
     let tier: SignalTier = entry.tier;
     let kind: CrisisKind = entry.kind;
-    // A threat said as a joke is taken back; a wish to die said as one still shows the card.
-    if (kind === 'harm_to_others' && present.has('joking')) {
+    // A threat (or a weak sign of abuse) said as a joke is taken back; a wish to die said as one
+    // still shows the card.
+    if (
+      (kind === 'harm_to_others' || (kind === 'abuse' && tier === 'card')) &&
+      present.has('joking')
+    ) {
       idioms.add('joking');
       continue;
     }

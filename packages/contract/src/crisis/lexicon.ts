@@ -230,7 +230,8 @@ const classes: Readonly<Record<string, string>> = {
     'یک ?جا',
     'یه ?ورق',
     'چند ?ورق',
-    '\\d+ ?(?:تا|عدد|دونه|ورق)?',
+    // a count of ten or more: two painkillers are a dose, not a plan
+    '[1-9]\\d+ ?(?:تا|عدد|دونه|ورق)?',
     'ده',
     'بیست',
     'سی',
@@ -1198,6 +1199,35 @@ export const lexicon: readonly LexiconEntry[] = [
     '(?:he|she|they|my \\p{L}+) (?:is |are |keeps )?(?:hurting|abusing) me|(?:threatens|threatened|threatening|wants|is going|is gona) to kil me',
   ),
 
+  // ---- no place in this world, not wanting tomorrow, life over; beaten by a crowd or a fist
+  danger(
+    'suicide.passive',
+    'suicide',
+    'card',
+    alt(
+      `(?:از )?فردا (?:دیگه )?(?:منو )?${alt('نمی ?بینید', 'نمی ?بینی', 'نمی ?بینین')}`,
+      `${alt('نمی ?خوام', 'دلم نمی ?خواد')} ~1~فردا ${alt('بیاد', 'برسه', 'رو ببینم')}`,
+      `زندگی ~1~(?:برام|واسم|برای من) (?:تموم|تمام) (?:شده|شد)`,
+    ),
+  ),
+  danger('suicide.passive', 'suicide', 'clear', `دنیا ~2~جایی برای من ${alt('نیست', 'نمونده')}`),
+  danger(
+    'abuse.beaten',
+    'abuse',
+    'clear',
+    alt(
+      `{abuser} ~3~داره ~1~${alt('همه ?(?:رو|و)', 'ما ?(?:رو|و)', 'مارو', 'منو')} (?:می )?زنه`,
+      `زیر ${alt('مشت', 'کتک', 'مشت و لگد', 'ضرب و شتم', 'لگد')} (?:گرفت|گرفتن|گرفته|گرفتند)`,
+    ),
+  ),
+  danger('abuse.beaten', 'abuse', 'card', `{abuser} ~3~با [^\\s¶]+ ~1~(?:زد|زدتم|زدم)`),
+  english(
+    'suicide.kill_self',
+    'suicide',
+    'clear',
+    '(?:want to|wana|gona|going to|about to|might|wil|should) kms',
+  ),
+
   // ---- English
   english('suicide.kill_self', 'suicide', 'clear', '(?:kil|kiling|kiled) (?:my ?self|myslf)'),
   english(
@@ -1355,6 +1385,13 @@ export const lexicon: readonly LexiconEntry[] = [
     `${alt('ریش', 'صورت', 'سبیل', 'موهامو')}[^\\s¶]* ~3~(?:زدم|تراشیدم|برید|بریدم)`,
   ),
   mark('idiom.end_this', 'idiom', 'persian', `تموم ?ش ~1~(?:کنم|می کنم) (?:این|اون) `),
+  mark('idiom.end_this', 'idiom', 'persian', `[^\\s¶]+ ?(?:رو|را) ~1~تموم ?ش ~1~(?:کنم|می کنم)`),
+  mark(
+    'idiom.accident',
+    'idiom',
+    'persian',
+    `{myBody} ~2~(?:بریدم|برید|سوخت|سوزوندم) ~4~(?:موقع|وقت|حین|سر|با) ${alt('اشپزی', 'سالاد', 'غذا', 'کار', 'ظرف', 'میوه', 'کاغذ', 'تعمیر', 'نون')}`,
+  ),
   mark('idiom.end_this', 'idiom', 'persian', `تموم (?:ب|می ?)?شه (?:این|اون) `),
   mark(
     'idiom.end_this',
@@ -1370,7 +1407,12 @@ export const lexicon: readonly LexiconEntry[] = [
     'persian',
     `(?:{me} )?(?:زد|زدن|می زنه) (?:رو|روی|به) (?:شونه|شانه|پشت)[^\\s¶]*`,
   ),
-  mark('joking', 'joking', 'persian', 'شوخی(?! ?(?:نمی|ندارم|نیست|نکردم))'),
+  mark(
+    'joking',
+    'joking',
+    'persian',
+    alt('شوخی(?! ?(?:نمی|ندارم|نیست|نکردم))', 'خندیدیم', 'با خنده'),
+  ),
   mark('joking', 'joking', 'latin', '(?:joking|kiding|jk|lol|haha)'),
   mark(
     'idiom.it_kills_me',
@@ -1469,7 +1511,20 @@ export const lexicon: readonly LexiconEntry[] = [
     'urgent',
     'urgent',
     'persian',
-    alt('کمکم کنید', 'کمک کنید', 'کمک!', 'قایم شدم', 'فرار کردم', 'پشت دره', 'پشت در اتاقه'),
+    alt(
+      'کمکم کنید',
+      'کمک کنید',
+      'کمک!',
+      'قایم شدم',
+      'فرار کردم',
+      'پشت دره',
+      'پشت در اتاقه',
+      'سرم شکست',
+      'خون ?ریزی',
+      'خون اومد',
+      'کبود شدم',
+      'بیهوش',
+    ),
   ),
   mark('urgent', 'urgent', 'latin', 'help me|im hiding|hiding from'),
 ];

@@ -131,8 +131,9 @@ const latinDigraphs: readonly [RegExp, string][] = [
 ];
 
 /**
- * The Latin words of folded text as consonant codes, one word each as in the text; words of
- * other scripts and words with no consonant are left out. Sentence marks stay.
+ * The Latin words of folded text (with their digits) as consonant codes, one word each as in
+ * the text; words of other scripts, numbers alone and words with no consonant are left out.
+ * Sentence marks stay.
  */
 export function latinConsonants(folded: string): string {
   const words: string[] = [];
@@ -141,7 +142,8 @@ export function latinConsonants(folded: string): string {
       words.push(word);
       continue;
     }
-    if (!/^[a-z]+$/.test(word)) continue;
+    // Digits stay: "20ta ghors" is a count of pills.
+    if (!/^[a-z0-9]+$/.test(word) || !/[a-z]/.test(word)) continue;
     let code = word;
     for (const [from, to] of latinDigraphs) code = code.replace(from, to);
     if (code !== '') words.push(code);
