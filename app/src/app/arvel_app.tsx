@@ -24,6 +24,7 @@ import { AppShell } from './app_shell.tsx';
 import { BoxDamageWatch } from './box_damage_watch.tsx';
 import { branchPages } from './branch_pages.tsx';
 import { QuietSync } from './quiet_sync.tsx';
+import { SignInEndedNotice } from './sign_in_ended_notice.tsx';
 
 const cache = rtlCache();
 const themes = { light: arvelTheme('light'), dark: arvelTheme('dark') } as const;
@@ -73,6 +74,7 @@ function ThemedRoot({ mode }: { mode: Observable<ThemeMode> }) {
         <SnackBarProvider>
           <QuietSync />
           <BoxDamageWatch />
+          <SignInEndedNotice />
           <NavigationShell branches={branchPages} frame={(shell) => <AppShell shell={shell} />} />
         </SnackBarProvider>
       </ThemeProvider>

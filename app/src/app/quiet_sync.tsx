@@ -4,8 +4,9 @@ import { whenIdle } from '../core/when_idle.ts';
 import { useSnackBar } from '../core/widgets/snack_bar.tsx';
 
 /**
- * Sends the signed-in account's waiting notes without being asked: once when the app starts and
- * again whenever the browser says it is online. It says nothing unless the server refused a
+ * Sends the signed-in account's waiting notes without being asked: once when the app starts,
+ * again whenever the browser says it is online, and after a sign-in that follows this device's
+ * ended one. It says nothing unless the server refused a
  * note; a run that cannot reach the server simply leaves the notes for the next one. The first
  * run waits until the home page has been drawn and the browser is idle, and only then loads the
  * repository and the network code, which the first page does without.
@@ -29,12 +30,26 @@ export function QuietSync() {
         // fetched (offline before it was cached): nothing to send now.
       }
     };
-    void whenIdle().then(() => {
-      if (active) void run();
+    // After a sign-in that follows this device's ended one, the notes kept through the ending
+    // go at once.
+    let stopWatching = () => {};
+    void whenIdle().then(async () => {
+      if (!active) return;
+      void run();
+      try {
+        const { apiProvider } = await import('../core/providers.tsx');
+        if (!active) return;
+        stopWatching = scope.read(apiProvider).watchSession((event) => {
+          if (event === 'signedInAfterEnding') void run();
+        });
+      } catch {
+        // The code could not be fetched: the next start or the network's return sends them.
+      }
     });
     window.addEventListener('online', run);
     return () => {
       active = false;
+      stopWatching();
       window.removeEventListener('online', run);
     };
   }, [scope, show]);

@@ -4,6 +4,7 @@ import { EntryRepository } from '../features/entries/data/entry_repository.ts';
 import { entriesBox } from '../offline_entry_store.ts';
 import { buildApiOrigin } from './network/api_origin.ts';
 import { ArvelApi } from './network/arvel_api.ts';
+import { clientDescription } from './network/client_description.ts';
 import { deviceSecureStore } from './storage/device_secure_store.ts';
 import { obtainPreferences, type PreferenceStore } from './storage/preference_store.ts';
 import { use } from 'react';
@@ -30,7 +31,12 @@ let apiSlot: ArvelApi | undefined;
  * await api().features();
  */
 export function api(): ArvelApi {
-  apiSlot ??= new ArvelApi({ origin: apiOrigin, secureStore: deviceSecureStore() });
+  const description = clientDescription(globalThis.navigator?.userAgent ?? '');
+  apiSlot ??= new ArvelApi({
+    origin: apiOrigin,
+    secureStore: deviceSecureStore(),
+    ...(description === undefined ? {} : { clientDescription: description }),
+  });
   return apiSlot;
 }
 

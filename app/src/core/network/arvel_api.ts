@@ -1,15 +1,22 @@
-import type { AiProviderRecord, AiProviderTestReading, MeAnswer, NotesPage } from '@arvel/contract';
+import type {
+  AiProviderRecord,
+  AiProviderTestReading,
+  MeAnswer,
+  NotesPage,
+  SignInList,
+} from '@arvel/contract';
 import type { AnswerObject } from './answer_reading.ts';
 import type { SecureStore } from '../storage/secure_store.ts';
 import { Catalogue, type PersonalConfigInput } from './catalogue.ts';
 import type { ChatRecord } from './chat_framing.ts';
 import { coachStream } from './coach_stream.ts';
-import { Session } from './session.ts';
+import { Session, type SessionEvent } from './session.ts';
 
 export type { AnswerObject } from './answer_reading.ts';
 export type { PersonalConfigInput } from './catalogue.ts';
 export type { ChatRecord } from './chat_framing.ts';
 export { ArvelHttpError } from './http_error.ts';
+export type { SessionEvent } from './session.ts';
 
 export interface ArvelApiOptions {
   /** The API origin, for example "https://127.0.0.1:8443"; the API root is origin + "/api/v1". */
@@ -30,6 +37,11 @@ export interface ArvelApiOptions {
   connectTimeoutMs?: number;
   /** Bound on the wait for an answer's head and on every pause within its body; default 50000. */
   receiveTimeoutMs?: number;
+  /**
+   * A coarse description of the client ("Chromium on Android"), sent at sign-in and renewal and
+   * shown in the account's list of sign-ins; none by default.
+   */
+  clientDescription?: string;
 }
 
 /**
@@ -55,6 +67,9 @@ export class ArvelApi {
       secureStore: options.secureStore,
       fetch: options.fetchWithConnectTimeout?.(connectTimeoutMs) ?? fetch,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 50_000,
+      ...(options.clientDescription === undefined
+        ? {}
+        : { clientDescription: options.clientDescription }),
       ...(options.fetchWithConnectTimeout === undefined ? { headTimeoutMs: connectTimeoutMs } : {}),
     });
     this._catalogue = new Catalogue(this._session);
@@ -101,6 +116,19 @@ export class ArvelApi {
   /** Deletes "access_token", then "refresh_token", then "user_id" (and the revocation handle). */
   clearAuthentication(): Promise<void> {
     return this._session.clearAuthentication();
+  }
+
+  /**
+   * Calls the listener after each sign-in or registration ("signedIn") and when the server
+   * refused a renewal, so that this device's sign-in has ended ("ended"); returns "stop". The
+   * listener that `announces` the ending to the person also hears of one that came before it
+   * listened.
+   */
+  watchSession(
+    listener: (event: SessionEvent) => void,
+    options: { announces?: boolean } = {},
+  ): () => void {
+    return this._session.watch(listener, options);
   }
 
   // ---- catalogue ---------------------------------------------------------------------------
@@ -206,6 +234,26 @@ export class ArvelApi {
   /** Deletes the account after the server has checked the password. */
   deleteAccount(password: string): Promise<void> {
     return this._catalogue.deleteAccount(password);
+  }
+
+  /** The account's live sign-ins, the newest first, with this device's marked "current". */
+  signIns(): Promise<SignInList> {
+    return this._catalogue.signIns();
+  }
+
+  /** Ends one sign-in of the account, by the id the list gave. */
+  endSignIn(id: string): Promise<void> {
+    return this._catalogue.endSignIn(id);
+  }
+
+  /** Ends every sign-in of the account but this device's; resolves with how many ended. */
+  endOtherSignIns(): Promise<number> {
+    return this._catalogue.endOtherSignIns();
+  }
+
+  /** Replaces the password after the server checked the current one; this sign-in stays. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this._catalogue.changePassword(currentPassword, newPassword);
   }
 
   // ---- coach stream ------------------------------------------------------------------------

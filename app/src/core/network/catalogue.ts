@@ -7,6 +7,8 @@ import type {
   MeAnswer,
   NewGoalBody,
   NotesPage,
+  PasswordChangeBody,
+  SignInList,
 } from '@arvel/contract';
 import {
   type AnswerObject,
@@ -186,6 +188,33 @@ export class Catalogue {
   /** Deletes the account after the server has checked the password. */
   async deleteAccount(password: string): Promise<void> {
     await this._do({ method: 'DELETE', path: '/me', body: { password } satisfies DeleteMeBody });
+  }
+
+  /** The account's live sign-ins, the newest first, with this device's marked "current". */
+  async signIns(): Promise<SignInList> {
+    const path = '/auth/sessions';
+    return readAnswer((c) => c.SignInList, await this._get(path), path);
+  }
+
+  /** Ends one sign-in of the account, by the id the list gave. */
+  async endSignIn(id: string): Promise<void> {
+    await this._do({ method: 'DELETE', path: `/auth/sessions/${encodeURIComponent(id)}` });
+  }
+
+  /** Ends every sign-in of the account but this device's; resolves with how many ended. */
+  async endOtherSignIns(): Promise<number> {
+    const path = '/auth/logout-all';
+    const response = await this._send({ method: 'POST', path });
+    return (await readAnswer((c) => c.SignInsEnded, response.data, path)).ended;
+  }
+
+  /** Replaces the password; the server ends every other sign-in and keeps this one. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const body: PasswordChangeBody = {
+      current_password: currentPassword,
+      new_password: newPassword,
+    };
+    await this._do({ method: 'POST', path: '/auth/password', body });
   }
 }
 

@@ -16,9 +16,22 @@ export interface SessionOptions {
   readonly receiveTimeoutMs: number;
   /** Where the transport cannot bound connecting: the bound on a small request's answer head. */
   readonly headTimeoutMs?: number;
+  /** Sent with sign-in and renewal ("Chromium on Android"); the server lists sign-ins by it. */
+  readonly clientDescription?: string;
 }
 
+/**
+ * What happened to the sign-in: `signedIn` after a sign-in or registration stored its tokens
+ * (`signedInAfterEnding` instead when this device's previous sign-in had ended: the notes kept
+ * through it may go now); `ended` when the server refused a renewal (the sign-in was ended
+ * elsewhere, outlived its lifetime or was revoked), after which the device holds no tokens.
+ */
+export type SessionEvent = 'signedIn' | 'signedInAfterEnding' | 'ended';
+
 const maxRedirects = 5;
+
+/** The paths of the token exchanges themselves: a 401 from them is never met by a renewal. */
+const tokenPaths = new Set(['/auth/login', '/auth/register', '/auth/refresh', '/auth/logout']);
 
 /**
  * The signed-in session: tokens in the secure store, sign-in and sign-out, and clients that
@@ -36,6 +49,14 @@ export class Session {
   private readonly _fetch: typeof globalThis.fetch;
   private readonly _receiveTimeoutMs: number;
   private readonly _headTimeoutMs: number | undefined;
+  private readonly _client: { client?: string };
+  private readonly _listeners = new Set<{
+    readonly listener: (event: SessionEvent) => void;
+    readonly announces: boolean;
+  }>();
+  private _endedUnannounced = false;
+  /** This device's last sign-in ended (its renewal refused) and none followed yet. */
+  private _endedBefore = false;
   /** The renewal in flight, shared by every request that meets a 401 meanwhile. */
   private _pendingRefresh: Promise<boolean> | null = null;
 
@@ -45,6 +66,40 @@ export class Session {
     this._fetch = options.fetch;
     this._receiveTimeoutMs = options.receiveTimeoutMs;
     this._headTimeoutMs = options.headTimeoutMs;
+    this._client =
+      options.clientDescription === undefined ? {} : { client: options.clientDescription };
+  }
+
+  /**
+   * Calls the listener on each `SessionEvent`; returns "stop". A listener that `announces`
+   * (the one that tells the person) also hears, when it starts listening, of an ending that came
+   * before any announcing listener listened, so that the person hears of it all the same.
+   */
+  watch(
+    listener: (event: SessionEvent) => void,
+    options: { announces?: boolean } = {},
+  ): () => void {
+    const entry = { listener, announces: options.announces === true };
+    this._listeners.add(entry);
+    if (entry.announces && this._endedUnannounced) {
+      this._endedUnannounced = false;
+      this._call(listener, 'ended');
+    }
+    return () => this._listeners.delete(entry);
+  }
+
+  private _call(listener: (event: SessionEvent) => void, event: SessionEvent): void {
+    try {
+      listener(event);
+    } catch {
+      // A listener's fault is its own; the session's work is done.
+    }
+  }
+
+  private _tell(event: SessionEvent): void {
+    const listeners = [...this._listeners];
+    this._endedUnannounced = event === 'ended' && !listeners.some((l) => l.announces);
+    for (const { listener } of listeners) this._call(listener, event);
   }
 
   /** True when an access token is stored (its value is not inspected). */
@@ -73,18 +128,24 @@ export class Session {
 
   /** Signs in and stores the tokens. Failures (a 401 included) reach the caller unchanged. */
   async login(username: string, password: string): Promise<void> {
-    await this._signIn('/auth/login', { username, password } satisfies LoginBody);
+    await this._signIn('/auth/login', { username, password, ...this._client } satisfies LoginBody);
   }
 
   /** Registers an account and stores its tokens, so the account is then signed in. */
   async register(email: string, password: string): Promise<void> {
-    await this._signIn('/auth/register', { email, password } satisfies RegisterBody);
+    await this._signIn('/auth/register', {
+      email,
+      password,
+      ...this._client,
+    } satisfies RegisterBody);
   }
 
   private async _signIn(path: string, body: LoginBody | RegisterBody): Promise<void> {
     const client = await this.client();
     const response = await client.send({ method: 'POST', path, body });
     await this._storeAuth(response.data, path);
+    this._tell(this._endedBefore ? 'signedInAfterEnding' : 'signedIn');
+    this._endedBefore = false;
   }
 
   /**
@@ -174,7 +235,7 @@ export class Session {
     request: HttpRequest,
     client: HttpClient,
   ): Promise<HttpResponse> {
-    if (error.status !== 401 || request.path.includes('/auth/')) throw error;
+    if (error.status !== 401 || tokenPaths.has(request.path)) throw error;
     // The check and the store happen with no wait between them, so a burst shares one renewal.
     if (this._pendingRefresh === null) this._pendingRefresh = this._refresh();
     const renewal = this._pendingRefresh;
@@ -197,21 +258,35 @@ export class Session {
     }
   }
 
-  /** True when new tokens were stored. Only a failing read of the secure store rejects. */
+  /**
+   * True when new tokens were stored. A renewal the server refused (401) means this sign-in has
+   * ended: the tokens are deleted and `ended` is told, once, since a device without tokens asks
+   * no more. Any other failure (no network, a fault of the server) changes nothing, and the next
+   * 401 tries again. Only a failing secure store rejects.
+   */
   private async _refresh(): Promise<boolean> {
     const refreshToken = await this._secureStore.read(secureStoreKeys.refreshToken);
     if (refreshToken === null) return false;
     try {
       // Under the receive time-out as well: every request of a burst waits for this one, so a
       // renewal that never answered would hold them all for good.
-      const body: RefreshBody = { refresh_token: refreshToken };
+      const body: RefreshBody = { refresh_token: refreshToken, ...this._client };
       const path = `${this._origin}/api/v1/auth/refresh`;
       const response = await this._plainClient().send({ method: 'POST', path, body });
       await this._storeAuth(response.data, '/auth/refresh');
       return true;
-    } catch {
+    } catch (error) {
+      if (error instanceof ArvelHttpError && error.status === 401) await this._ended(refreshToken);
       return false;
     }
+  }
+
+  private async _ended(refusedToken: string): Promise<void> {
+    // A sign-in made while the renewal was on its way keeps its new tokens.
+    if ((await this._secureStore.read(secureStoreKeys.refreshToken)) !== refusedToken) return;
+    await this.clearAuthentication();
+    this._endedBefore = true;
+    this._tell('ended');
   }
 
   /**

@@ -52,6 +52,8 @@ export async function mountSettings(
     theme?: string;
     /** The device's key store (tests give one that can be made to fail). */
     secureStore?: MemorySecureStore;
+    /** The client description the app sends at sign-in and renewal; none by default. */
+    clientDescription?: string;
   } = {},
 ): Promise<SettingsApp> {
   const { origin } = await commands.arvelServerStart({ keep: true });
@@ -59,7 +61,13 @@ export async function mountSettings(
   if (options.account) await storeSignIn(store, options.account);
   const { box, directory } = await openTestBox('settings-tests');
   await options.fill?.(box);
-  const api = new ArvelApi({ origin, secureStore: store });
+  const api = new ArvelApi({
+    origin,
+    secureStore: store,
+    ...(options.clientDescription === undefined
+      ? {}
+      : { clientDescription: options.clientDescription }),
+  });
   const repository = new EntryRepository(api, box);
   if (options.theme === undefined) localStorage.removeItem('theme_mode');
   else localStorage.setItem('theme_mode', options.theme);

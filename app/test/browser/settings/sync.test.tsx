@@ -48,11 +48,11 @@ async function serverNotes(account: ServerAccount): Promise<string[]> {
   return notes.map((note) => note.client_entry_id).sort();
 }
 
-/** The subtitles of the notes list's cards, top to bottom. */
+/** The subtitles of the notes list's cards, top to bottom (lists of hidden branches left out). */
 function cardLines(): string[][] {
-  return [...document.querySelectorAll('main li')].map((li) =>
-    (li.querySelector('.MuiListItemText-secondary')?.textContent ?? '').split('\n'),
-  );
+  return [...document.querySelectorAll('main li')]
+    .filter((li) => li.closest('[inert]') === null)
+    .map((li) => (li.querySelector('.MuiListItemText-secondary')?.textContent ?? '').split('\n'));
 }
 
 async function openNotesList(s: SettingsApp) {

@@ -199,15 +199,129 @@ describe('401 renewal', () => {
     expect(ctx.server.requests).toHaveLength(3);
   });
 
-  it('fails with the first 401 and keeps the tokens when the renewal fails', async () => {
+  it('fails with the first 401 and keeps the tokens when the renewal fails on the server', async () => {
     const { api, store } = await signedIn();
+    const events: string[] = [];
+    api.watchSession((event) => events.push(event));
     ctx.server.route('GET /api/v1/goals', { status: 401, json: { detail: 'first' } });
-    ctx.server.route('POST /api/v1/auth/refresh', { status: 401, json: { detail: 'refresh' } });
+    ctx.server.route('POST /api/v1/auth/refresh', { status: 503, json: { detail: 'busy' } });
     const failure = await failureOf(api.goals());
     expect(failure).toMatchObject({ kind: 'status', status: 401, body: { detail: 'first' } });
     expect(store.values.get('access_token')).toBe('old-access');
     expect(store.values.get('refresh_token')).toBe('old-refresh');
     expect(await api.authenticated).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  describe('a renewal the server refuses: the sign-in has ended', () => {
+    it('deletes the tokens and tells it once; later 401s ask for no renewal', async () => {
+      const { api, store } = await signedIn();
+      await store.write('user_id', 'u1');
+      const events: string[] = [];
+      api.watchSession((event) => events.push(event));
+      ctx.server.route('GET /api/v1/goals', { status: 401, json: { detail: 'first' } });
+      ctx.server.route('POST /api/v1/auth/refresh', { status: 401, json: { detail: 'ended' } });
+      const failures = await Promise.all([failureOf(api.goals()), failureOf(api.goals())]);
+      expect(failures.map((f) => (f as ArvelHttpError).status)).toEqual([401, 401]);
+      expect(Object.fromEntries(store.values)).toEqual({});
+      expect(await api.authenticated).toBe(false);
+      expect(await failureOf(api.goals())).toMatchObject({ status: 401 });
+      expect(events).toEqual(['ended']);
+      const refreshes = ctx.server.requests.filter((r) => r.path === '/api/v1/auth/refresh');
+      expect(refreshes).toHaveLength(1);
+      // The next sign-in is the one after the ending; the one after that is an ordinary one.
+      ctx.server.route('POST /api/v1/auth/login', { json: { access_token: 'a', user_id: 'u1' } });
+      await api.login('sara@example.org', 'pw');
+      await api.login('sara@example.org', 'pw');
+      expect(events).toEqual(['ended', 'signedInAfterEnding', 'signedIn']);
+    });
+
+    it('keeps the tokens of a sign-in stored while the refused renewal was on its way', async () => {
+      const { api, store } = await signedIn();
+      const events: string[] = [];
+      api.watchSession((event) => events.push(event));
+      const release = deferred();
+      ctx.server.route('GET /api/v1/goals', { status: 401 });
+      ctx.server.route('POST /api/v1/auth/refresh', async () => {
+        await release.promise;
+        return { status: 401, json: { detail: 'ended' } };
+      });
+      const failing = failureOf(api.goals());
+      await ctx.server.received(2);
+      await store.write('access_token', 'fresh-access');
+      await store.write('refresh_token', 'fresh-refresh');
+      release.resolve();
+      expect(await failing).toMatchObject({ status: 401 });
+      expect(store.values.get('refresh_token')).toBe('fresh-refresh');
+      expect(events).toEqual([]);
+    });
+
+    it('is told to the first announcing listener that comes later, once', async () => {
+      const { api } = await signedIn();
+      const quiet: string[] = [];
+      api.watchSession((event) => quiet.push(event));
+      ctx.server.route('GET /api/v1/goals', { status: 401 });
+      ctx.server.route('POST /api/v1/auth/refresh', { status: 401 });
+      await failureOf(api.goals());
+      const first: string[] = [];
+      const second: string[] = [];
+      api.watchSession((event) => first.push(event), { announces: true });
+      api.watchSession((event) => second.push(event), { announces: true });
+      expect([quiet, first, second]).toEqual([['ended'], ['ended'], []]);
+    });
+  });
+
+  it('renews a 401 of the account routes under /auth/ too, but never of the token exchanges', async () => {
+    const { api } = await signedIn();
+    ctx.server.route('GET /api/v1/auth/sessions', (request) =>
+      request.headers.authorization === 'Bearer new-access'
+        ? { json: [] }
+        : { status: 401, json: { detail: 'expired' } },
+    );
+    ctx.server.route('POST /api/v1/auth/refresh', {
+      json: { access_token: 'new-access', refresh_token: 'new-refresh' },
+    });
+    expect(await api.signIns()).toEqual([]);
+    ctx.server.route('POST /api/v1/auth/login', { status: 401 });
+    expect(await failureOf(api.login('sara@example.org', 'pw'))).toMatchObject({ status: 401 });
+    const refreshes = ctx.server.requests.filter((r) => r.path === '/api/v1/auth/refresh');
+    expect(refreshes).toHaveLength(1);
+  });
+
+  it('names the client at sign-in, registration and renewal when it has a description', async () => {
+    const { api, store } = apiFor(ctx.server, undefined, {
+      clientDescription: 'Chromium on Android',
+    });
+    const events: string[] = [];
+    api.watchSession((event) => events.push(event));
+    const answer = { json: { access_token: 'a', refresh_token: 'r', user_id: 'u' } };
+    ctx.server.route('POST /api/v1/auth/login', answer);
+    ctx.server.route('POST /api/v1/auth/register', answer);
+    ctx.server.route('POST /api/v1/auth/refresh', answer);
+    ctx.server.route('GET /api/v1/goals', { status: 401 });
+    await api.login('sara@example.org', 'pw');
+    await api.register('sara@example.org', 'a long password');
+    await store.write('refresh_token', 'r2');
+    await api.goals().catch(() => undefined);
+    const bodies = Object.fromEntries(
+      ctx.server.requests
+        .filter((r) => r.path.startsWith('/api/v1/auth/'))
+        .map((r) => [r.path, r.json]),
+    );
+    expect(bodies).toEqual({
+      '/api/v1/auth/login': {
+        username: 'sara@example.org',
+        password: 'pw',
+        client: 'Chromium on Android',
+      },
+      '/api/v1/auth/register': {
+        email: 'sara@example.org',
+        password: 'a long password',
+        client: 'Chromium on Android',
+      },
+      '/api/v1/auth/refresh': { refresh_token: 'r2', client: 'Chromium on Android' },
+    });
+    expect(events).toEqual(['signedIn', 'signedIn']);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   ThemeSection,
 } from './settings_sections.tsx';
 import { pageTexts } from './settings_texts.ts';
+import { SignInSections } from './sign_in_sections.tsx';
 import { useSettings } from './use_settings.ts';
 
 /**
@@ -32,6 +33,7 @@ export function SettingsPage() {
     <AppLockSection key="lock" />,
     <ServerSection key="server" origin={apiOrigin} />,
     <AccountSection key="account" settings={settings} unownedCount={unownedCount} />,
+    settings.state.signedIn ? <SignInSections key="sign-ins" /> : null,
     <PrivacySection key="privacy" settings={settings} />,
     <ProviderSection key="provider" settings={settings} />,
   ];

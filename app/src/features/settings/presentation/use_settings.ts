@@ -269,6 +269,22 @@ export function useSettings() {
     });
   }, [load, mounted, patch]);
 
+  // A sign-in the server ended (its renewal refused, the device's tokens already gone) shows
+  // the sign-in form at once, asking to sign in again.
+  useEffect(
+    () =>
+      api.watchSession((event) => {
+        if (event !== 'ended') return;
+        const { email, accountEmail } = current.current;
+        patch({
+          signInEnded: true,
+          ...(email === '' && accountEmail !== '' ? { email: accountEmail } : {}),
+        });
+        load().catch(() => {});
+      }),
+    [api, load, patch],
+  );
+
   // What the server holds may have changed while the page was out of sight (a plan changed, a
   // sign-in ended) or could not be read (offline): it is read again when the branch shows
   // again, when the app comes back to the front, and when the network returns.
