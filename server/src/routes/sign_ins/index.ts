@@ -1,6 +1,6 @@
 import {
-  type SignInList,
-  type SignInsEnded,
+  SignInList,
+  SignInsEnded,
   SignInParams,
   type SignInParams as SignInParamsType,
 } from '@arvel/contract';
@@ -20,17 +20,21 @@ export function signInRoutes(context: ServerContext): FastifyPluginAsync {
   const { db, clock } = context;
 
   return async (app) => {
-    app.get('/auth/sessions', { onRequest: guard }, async (request): Promise<SignInList> => {
-      const caller = callerOf(request);
-      const live = await listLiveSignIns(db, caller.userId, clock(), context.signInLifetimeMs);
-      return live.map((s) => ({
-        id: s.id,
-        started_at: s.startedAt,
-        renewed_at: s.renewedAt,
-        client: s.client,
-        current: s.id === caller.sessionId,
-      }));
-    });
+    app.get(
+      '/auth/sessions',
+      { schema: { response: { 200: SignInList } }, onRequest: guard },
+      async (request): Promise<SignInList> => {
+        const caller = callerOf(request);
+        const live = await listLiveSignIns(db, caller.userId, clock(), context.signInLifetimeMs);
+        return live.map((s) => ({
+          id: s.id,
+          started_at: s.startedAt,
+          renewed_at: s.renewedAt,
+          client: s.client,
+          current: s.id === caller.sessionId,
+        }));
+      },
+    );
 
     app.delete<{ Params: SignInParamsType }>(
       '/auth/sessions/:id',
@@ -44,9 +48,13 @@ export function signInRoutes(context: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.post('/auth/logout-all', { onRequest: guard }, async (request): Promise<SignInsEnded> => {
-      const caller = callerOf(request);
-      return { ended: await endOtherSignIns(db, caller.userId, caller.sessionId, clock()) };
-    });
+    app.post(
+      '/auth/logout-all',
+      { schema: { response: { 200: SignInsEnded } }, onRequest: guard },
+      async (request): Promise<SignInsEnded> => {
+        const caller = callerOf(request);
+        return { ended: await endOtherSignIns(db, caller.userId, caller.sessionId, clock()) };
+      },
+    );
   };
 }
