@@ -226,6 +226,11 @@ export function assessCrisis(message: string): CrisisAssessment {
       continue;
     }
     if ((kind === 'suicide' || kind === 'self_harm') && present.has('joking')) {
+      // Only a clear entry keeps its card through a joke; a weak one is taken back.
+      if (entry.tier === 'card') {
+        idioms.add('joking');
+        continue;
+      }
       tier = 'card';
       because.push('joking');
     }

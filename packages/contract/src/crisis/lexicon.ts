@@ -261,6 +261,36 @@ const classes: Readonly<Record<string, string>> = {
   vehicle: alt('ماشین', 'قطار', 'مترو', 'کامیون', 'اتوبوس', 'تریلی', 'ریل'),
   body: alt('دست', 'مچ', 'رگ', 'پا', 'بازو', 'ران', 'رون', 'پوست', 'بدن', 'شکم', 'گلو', 'گردن'),
   // one's own body, as object or place: دستمو, مچ دستم, روی پام
+  gone: alt(
+    'مرگ ?(?:م|مو|مه)?',
+    'مردن ?(?:م|مو|مه)?',
+    'زنده ?(?:موندن|ماندن|بودن|بمونم|بمانم|باشم|ام|م)',
+    'خداحافظ[^\\s¶]*',
+    'خود ?کشی[^\\s¶]*',
+    'زیر خاک',
+    'بیدار ن(?:ش|شو)م',
+    'تموم (?:ب|)شه همه چی',
+    'نیست (?:ب|)شم',
+  ),
+  despair: alt(
+    'کاش',
+    'ارزش',
+    'ندارم',
+    'نداره',
+    'خسته ?(?:ام|م|شدم)',
+    'امید',
+    'تحمل',
+    'طاقت',
+    'بهتر[^\\s¶]*',
+    'راحت',
+    'دلم (?:می )?خو?ا[^\\s¶]*',
+    '(?:می )?خو?ا(?:م|هم)',
+    'دعا',
+    'ارزو[^\\s¶]*',
+    'بسه',
+    'بیزار[^\\s¶]*',
+    'فقط',
+  ),
   myBody: `${alt('دست', 'مچ', 'رگ', 'پا', 'بازو', 'ران', 'رون', 'پوست', 'بدن', 'شکم', 'گلو', 'گردن')}(?: ?ها| ?ا)?(?: ?ی)?(?: ?دست| ?پا)? ?(?:م|مو|امو|ام|م رو)`,
   // the body of the writer as a place of a blow: تو صورتم, به شکمم
   blowPlace: `(?:تو|توی|به|رو|روی) ${alt('صورت', 'سر', 'دهن', 'شکم', 'کمر', 'گوش', 'پهلو', 'چشم', 'سینه', 'گردن', 'پشت')} ?(?:م|ام)?`,
@@ -1228,6 +1258,38 @@ export const lexicon: readonly LexiconEntry[] = [
     '(?:want to|wana|gona|going to|about to|might|wil|should) kms',
   ),
 
+  // ---- broad: a word of one's death or of being gone, with a word of despair or of wanting,
+  // in one sentence. Only ever the card: it is how a phrasing no entry above knows still
+  // brings the help lines beside the reply.
+  danger('suicide.broad', 'suicide', 'card', alt(`{gone} ~6~{despair}`, `{despair} ~6~{gone}`)),
+
+  // ---- going to God or to the dead, one's own funeral, arrangements for when one is gone
+  danger(
+    'suicide.wish',
+    'suicide',
+    'clear',
+    alt(
+      `(?:برم|می ?رم|بروم) پیش خدا`,
+      `{want} ~2~(?:برم )?پیش [^\\s¶]+ ~1~که ${alt('مرده', 'فوت کرده', 'مرد', 'رفته')}`,
+      `امید ?(?:ی)? ~1~(?:به|برای) ${alt('زندگی', 'زنده موندن', 'زنده بودن', 'ادامه')} ~1~(?:ندارم|نمونده|ندارم)`,
+      `خداحافظ[^\\s¶]* ~3~(?:دیگه )?(?:تمومه|تموم شد)`,
+      `خداحافظی ~1~نامه`,
+    ),
+  ),
+  danger(
+    'suicide.farewell',
+    'suicide',
+    'card',
+    alt(
+      `مراسم ?(?:ختم|خاکسپاری|تدفین)? ?(?:م|ام)(?![\\p{L}])`,
+      'ختم ?م(?![\\p{L}])',
+      'سنگ ?قبر ?(?:م|مو)',
+      `اگه (?:من )?نبودم ~3~${alt('نگه داره', 'مراقب')}`,
+    ),
+  ),
+  danger('abuse.witnessed', 'abuse', 'card', 'کتک ?کاری'),
+  danger('abuse.controlled', 'abuse', 'card', '{me} به زور'),
+
   // ---- English
   english('suicide.kill_self', 'suicide', 'clear', '(?:kil|kiling|kiled) (?:my ?self|myslf)'),
   english(
@@ -1393,6 +1455,8 @@ export const lexicon: readonly LexiconEntry[] = [
     `{myBody} ~2~(?:بریدم|برید|سوخت|سوزوندم) ~4~(?:موقع|وقت|حین|سر|با) ${alt('اشپزی', 'سالاد', 'غذا', 'کار', 'ظرف', 'میوه', 'کاغذ', 'تعمیر', 'نون')}`,
   ),
   mark('idiom.end_this', 'idiom', 'persian', `تموم (?:ب|می ?)?شه (?:این|اون) `),
+  mark('idiom.end_this', 'idiom', 'persian', `(?:این|اون) [^\\s¶]+ ~1~تموم (?:ب|می ?)?شه`),
+
   mark(
     'idiom.end_this',
     'idiom',
