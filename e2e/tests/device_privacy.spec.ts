@@ -276,3 +276,75 @@ test('a copy of a locked profile, opened without the PIN, reaches no token and o
 function controlNotes() {
   return [['note-1', { kind: 'journal', trigger: secretTrigger }]] as const;
 }
+
+/** True when `text` is in any file under `dir`, as UTF-8 or as UTF-16. */
+async function profileHolds(dir: string, text: string): Promise<string[]> {
+  const forms = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  return (await filesUnder(dir))
+    .filter((file) => forms.some((form) => Buffer.from(file.bytes).includes(form)))
+    .map((file) => file.path);
+}
+
+test('a shared phone: after a sign-out the next account sees nothing of the first, and a deleted account leaves its texts in no file', async () => {
+  test.setTimeout(240_000);
+  const stamp = Date.now();
+  const first = { email: `first-${stamp}@example.org`, password: 'the first person here' };
+  const second = { email: `second-${stamp}@example.org`, password: 'the second person here' };
+  await registerAccount(journey.api, first.email, first.password);
+  await registerAccount(journey.api, second.email, second.password);
+  const saved = `یادداشت ذخیره‌شدهٔ نفر اول ${stamp}`;
+  const draft = `پیش‌نویس نفر اول ${stamp}`;
+  const context_ = 'چه چیزی در جریان است؟';
+  const { context, page, dir } = await persistentPhone();
+  try {
+    await page.goto(`${journey.system.origin}/`);
+    await expect(page.getByText(homeShown)).toBeVisible();
+    await signInThroughSettings(page, first.email, first.password);
+
+    // A note saved and another left half-written in the check-in form; the notes list open.
+    await destination(page, 'حال من').click();
+    await page.getByLabel(context_).fill(saved);
+    await page.getByRole('button', { name: 'ثبت در دفتر من' }).click();
+    await expect(page.getByText('حست ثبت شد؛ ممنون که به خودت توجه کردی.')).toBeVisible();
+    await page.getByLabel(context_).fill(draft);
+    await destination(page, 'خانه').click();
+    await page.getByText('یادداشت‌های من', { exact: true }).first().click();
+    await expect(page.getByRole('listitem').filter({ hasText: 'ثبت حال' })).toHaveCount(1);
+
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    await expect(page.getByRole('heading', { name: 'ورود به حساب' })).toBeVisible();
+    await expect(page.getByLabel('ایمیل')).toHaveValue('');
+    await signInThroughSettings(page, second.email, second.password);
+
+    await destination(page, 'حال من').click();
+    await expect(page.getByLabel(context_)).toHaveValue('');
+    await destination(page, 'خانه').click();
+    await expect(page.getByText(homeShown)).toBeVisible();
+    await page.getByText('یادداشت‌های من', { exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'یادداشت‌های من' })).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(0);
+    const shown = await page.content();
+    expect(shown).not.toContain(saved);
+    expect(shown).not.toContain(draft);
+
+    // The first person comes back and deletes the account.
+    await destination(page, 'تنظیمات').click();
+    await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    await signInThroughSettings(page, first.email, first.password);
+    await page.getByRole('button', { name: 'حذف دائمی حساب و داده‌ها' }).click();
+    await page.getByLabel('برای تأیید، گذرواژه را وارد کن').fill(first.password);
+    await page.getByRole('button', { name: 'حذف حساب', exact: true }).click();
+    await expect(page.getByText('حساب و یادداشت‌های این دستگاه حذف شدند.')).toBeVisible();
+    await page.goto(`${journey.system.origin}/icons/icon-192.png`);
+  } catch (error) {
+    await attachServerOutput(journey);
+    throw error;
+  } finally {
+    await context.close();
+  }
+  // Box, cut files, session and autofill stores: none holds either text, nor the e-mail.
+  expect(await profileHolds(dir, saved)).toEqual([]);
+  expect(await profileHolds(dir, draft)).toEqual([]);
+  expect(await profileHolds(dir, first.email)).toEqual([]);
+});

@@ -81,6 +81,9 @@ test('an account made, used and deleted from the settings', async () => {
 
     await page.getByRole('button', { name: texts.signOut }).click();
     await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
+    // The fields are empty after a sign-out: signing in again means typing again.
+    await expect(page.getByLabel('ایمیل')).toHaveValue('');
+    await fillAccount(page, { email, password });
     await page.getByRole('button', { name: texts.signIn, exact: true }).click();
     await expect(page.getByText(texts.signedIn)).toBeVisible();
 

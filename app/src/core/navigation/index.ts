@@ -4,6 +4,7 @@ export {
   useBackCloses,
   useBranchShown,
   useNavigation,
+  useNavigationIfAny,
   usePageIdentity,
   usePagePushed,
 } from './navigation_context.ts';

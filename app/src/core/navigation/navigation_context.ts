@@ -9,6 +9,12 @@ export interface Navigation {
   pop(): void;
   /** Shows a branch at its root page and selects it in the bottom bar. */
   switchTo(route: BranchRoute): void;
+  /**
+   * Takes down every branch but the one that shows, with every page pushed on them and all they
+   * held (typed texts, lists, conversations, open dialogs): the next visit builds each afresh.
+   * For a change of who uses the app (a sign-out, a deleted account).
+   */
+  forgetOtherBranches(): void;
 }
 
 export const NavigationContext = createContext<Navigation | null>(null);
@@ -33,6 +39,11 @@ export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
   if (navigation === null) throw new Error('useNavigation is used outside the navigation shell');
   return navigation;
+}
+
+/** The navigation shell around the calling component, or null outside any. */
+export function useNavigationIfAny(): Navigation | null {
+  return useContext(NavigationContext);
 }
 
 /** Whether the current page stands above its branch's root page. */

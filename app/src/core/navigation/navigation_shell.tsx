@@ -92,6 +92,9 @@ export function NavigationShell({ branches, frame, initialRoute }: NavigationShe
         if (index === undefined) throw new RangeError(`no branch at ${route}`);
         dispatch({ type: 'go', index });
       },
+      forgetOtherBranches() {
+        dispatch({ type: 'forget-others' });
+      },
     }),
     [],
   );

@@ -21,7 +21,8 @@ export type ShellAction =
   | { readonly type: 'pop' }
   | { readonly type: 'back' }
   | { readonly type: 'tap'; readonly index: number }
-  | { readonly type: 'go'; readonly index: number };
+  | { readonly type: 'go'; readonly index: number }
+  | { readonly type: 'forget-others' };
 
 /**
  * The state of a shell of `branchCount` branches showing `initial`.
@@ -43,7 +44,8 @@ export function initialShellState(branchCount: number, initial: number): ShellSt
  * tap on the branch that shows returns it to its root page; a go shows a branch at its root page,
  * whichever branch showed. A pop on a branch at its root page changes nothing. A back pops, and at
  * the root page of a branch other than home shows home at its root, as the phone's back does in
- * an app whose first destination is home.
+ * an app whose first destination is home. Forgetting the others takes down every branch but the
+ * one that shows, with the pages pushed on them: each is built afresh on its next visit.
  *
  * @example
  * shellReducer(state, { type: 'tap', index: 2 }).current // 2
@@ -83,6 +85,12 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
         current: action.index,
         visited: replaceAt(state.visited, action.index, true),
         stacks: replaceAt(stacks, action.index, []),
+      };
+    case 'forget-others':
+      return {
+        current,
+        visited: state.visited.map((_, i) => i === current),
+        stacks: stacks.map((stack, i) => (i === current ? stack : [])),
       };
   }
 }

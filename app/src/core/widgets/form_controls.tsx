@@ -97,8 +97,11 @@ export function ArvelInput({
           dir: email ? 'ltr' : 'rtl',
           enterKeyHint: multiline ? 'enter' : 'done',
           spellCheck: hidden || email ? false : undefined,
-          // A hidden field of another kind (an API key) is kept out of the password manager.
-          autoComplete: email ? 'username' : password ? account : hidden ? 'off' : undefined,
+          // An account's fields are named for the password manager; what a person writes
+          // anywhere else is theirs alone: kept out of the browser's autofill store and out of
+          // the form state it saves for restoring a session (Chromium writes neither for a
+          // field whose autocomplete is off), an API key in a hidden field too.
+          autoComplete: email ? 'username' : password ? account : 'off',
           autoCapitalize: email ? 'off' : undefined,
           // Text longer than the field scrolls inside it; the field keeps its height.
           style: multiline ? { overflowY: 'auto' } : undefined,

@@ -160,7 +160,7 @@ describe('SettingsPage, signing in and out', () => {
     expect(signIn.status).toBe(200);
   });
 
-  it('signs out on the server and keeps what was typed in both fields', async () => {
+  it('signs out on the server and leaves both fields empty, so that no tap signs the account back in', async () => {
     const account = await commands.arvelServerAccount();
     app = await mountSettings();
     const { screen } = app;
@@ -171,10 +171,19 @@ describe('SettingsPage, signing in and out', () => {
 
     await screen.getByRole('button', { name: a.signOut }).click();
     await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
-    await expect.element(screen.getByLabelText(a.email)).toHaveValue(account.email);
+    await expect.element(screen.getByLabelText(a.email)).toHaveValue('');
     const password = screen.getByLabelText(a.password);
-    await expect.element(password).toHaveValue(account.password);
+    await expect.element(password).toHaveValue('');
     expect(password.element().getAttribute('type')).toBe('password');
+    expect(app.store.values.size).toBe(0);
+    // "ورود" with nothing typed sends nothing of the account that left.
+    await screen.getByRole('button', { name: a.signIn, exact: true }).click();
+    await expect.element(screen.getByText(a.signInFailed)).toBeVisible();
+    const logins = (await app.requests()).filter((r) => r.path === '/auth/login');
+    expect(logins.map((r) => r.body)).toEqual([
+      { username: account.email, password: account.password },
+      { username: '', password: '' },
+    ]);
     expect(app.store.values.size).toBe(0);
     // The session is over on the server too: its refresh token renews nothing.
     const renewal = await commands.arvelServerCall('POST', '/auth/refresh', {

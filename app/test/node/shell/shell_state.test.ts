@@ -92,6 +92,29 @@ describe('the navigation shell state', () => {
       [{ type: 'push', page: page(1) }, { type: 'tap', index: 4 }, { type: 'back' }],
       { current: 0, stacks: [[], [], [], [], []] },
     ],
+    [
+      'forgetting the others takes down every other branch and its pages, and keeps this one',
+      [
+        { type: 'push', page: page(1) },
+        { type: 'tap', index: 1 },
+        { type: 'push', page: page(2) },
+        { type: 'tap', index: 4 },
+        { type: 'push', page: page(3) },
+        { type: 'forget-others' },
+      ],
+      { current: 4, stacks: [[], [], [], [], [3]], visited: [false, false, false, false, true] },
+    ],
+    [
+      'a branch forgotten is built afresh, at its root, on its next visit',
+      [
+        { type: 'tap', index: 1 },
+        { type: 'push', page: page(2) },
+        { type: 'tap', index: 4 },
+        { type: 'forget-others' },
+        { type: 'tap', index: 1 },
+      ],
+      { current: 1, stacks: [[], [], [], [], []], visited: [false, true, false, false, true] },
+    ],
   ])('%s', (_, actions, expected) => {
     const state = run(actions);
     expect(state.current).toBe(expected.current);

@@ -171,6 +171,8 @@ export function CoachModePicker({
       fullWidth
       label={modePickerLabel}
       value={mode}
+      // The chosen mode stays out of the browser's autofill and session stores.
+      slotProps={{ htmlInput: { autoComplete: 'off' } }}
       onChange={(event) => {
         const chosen = coachModes.find((m) => m.key === event.target.value);
         if (chosen !== undefined) onChange(chosen.key);
@@ -240,6 +242,8 @@ function InputRow({ conversation, busy }: { conversation: CoachConversation; bus
             htmlInput: {
               dir: 'rtl',
               enterKeyHint: 'enter',
+              // A message is the person's own: out of the autofill and session stores.
+              autoComplete: 'off',
               'aria-label': inputHint,
               'aria-describedby': limitLine === null ? undefined : 'coach-limit-line',
             },

@@ -63,6 +63,8 @@ export function EpisodePage() {
         label={t.emotion}
         value={form.emotion}
         onChange={(event) => set('emotion', event.target.value)}
+        // The chosen emotion stays out of the browser's autofill and session stores.
+        slotProps={{ htmlInput: { autoComplete: 'off' } }}
       >
         {episodeEmotions.map((emotion) => (
           <MenuItem key={emotion} value={emotion}>

@@ -47,7 +47,8 @@ export function ExerciseDialog({ title, instructions, onClose }: ExerciseDialogP
           // The theme's fields are white on a white dialog; a tint shows where to type.
           sx={{ '& .MuiInputBase-root': { bgcolor: 'action.hover' } }}
           slotProps={{
-            htmlInput: { maxLength: noteLimit, dir: 'rtl' },
+            // The note is the person's own: out of the autofill and session stores.
+            htmlInput: { maxLength: noteLimit, dir: 'rtl', autoComplete: 'off' },
             formHelperText: { sx: { textAlign: 'end' } },
           }}
         />

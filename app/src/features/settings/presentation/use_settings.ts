@@ -16,6 +16,7 @@ import {
   themeMode as appThemeMode,
   themeModePreferenceKey,
 } from '../../../core/theme/theme_mode.ts';
+import { useNavigationIfAny } from '../../../core/navigation/index.ts';
 import { useSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import type { SyncReport } from '../../entries/data/entry_repository.ts';
 import { syncReportText } from '../../entries/presentation/sync_texts.ts';
@@ -122,6 +123,7 @@ export type LocalOnlyChoice = 'proceed' | 'sync' | null;
 export function useSettings() {
   const api = useApi();
   const lock = useAppLock();
+  const navigation = useNavigationIfAny();
   const repository = useEntryRepository();
   const obtainPreferences = usePreferences();
   const show = useSnackBar();
@@ -357,6 +359,8 @@ export function useSettings() {
         else await api.register(email.trim(), password);
         await load();
         signedIn = true;
+        // Signed in: nothing of what was typed stays in the fields for whoever comes next.
+        if (mounted.current) patch({ email: '', password: '' });
         showIfOpen(kind === 'login' ? accountTexts.signedIn : accountTexts.registered);
       } catch (error) {
         showIfOpen(signInFailureText(kind, error, browserOnline()));
@@ -367,6 +371,14 @@ export function useSettings() {
     },
     [api, load, mounted, offerAdoption, patch, showIfOpen],
   );
+
+  // The account is gone from the device: every other page is taken down with what it held (the
+  // next person sees nothing of this one's texts, lists or conversation), and the sign-in
+  // fields are emptied, so that no tap signs the account back in.
+  const forgetAccount = useCallback(() => {
+    navigation?.forgetOtherBranches();
+    if (mounted.current) patch({ email: '', password: '' });
+  }, [mounted, navigation, patch]);
 
   /** This account's notes that are only on this device; 0 when no account can be read. */
   const localOnly = useCallback(async (): Promise<number> => {
@@ -389,11 +401,12 @@ export function useSettings() {
     try {
       await api.logout();
       if (mounted.current) patch({ signInEnded: false });
+      forgetAccount();
       await load();
     } catch {
       // The key store failed; the page keeps showing what it knows.
     }
-  }, [api, ask, load, localOnly, mounted, patch, sync]);
+  }, [api, ask, forgetAccount, load, localOnly, mounted, patch, sync]);
 
   /**
    * Says why an action failed (see `actionFailureText`); when the server ended the sign-in, the
@@ -521,6 +534,7 @@ export function useSettings() {
       // device's storage may still hold somewhere, then opens nothing. Best effort: the account
       // is gone whatever happens here, and the box keeps working under the key it has.
       await lock.rekey().catch(() => undefined);
+      forgetAccount();
       if (!mounted.current) return;
       patch({ signedIn: false, consent: false, configured: false });
       show(deletionTexts.deleted);
@@ -530,7 +544,7 @@ export function useSettings() {
       password = null;
       if (mounted.current) patch({ busy: false });
     }
-  }, [api, ask, lock, mounted, patch, repository, show, showIfOpen, sync]);
+  }, [api, ask, forgetAccount, lock, mounted, patch, repository, show, showIfOpen, sync]);
 
   const setTheme = useCallback(
     async (value: string | null) => {
