@@ -27,6 +27,8 @@ export default defineConfig({
       '@mui/material/GlobalStyles',
       // Reached only through the settings page's lazy import.
       '@mui/material/Alert',
+      // Reached only through the notice of a damaged notes file, shown on a first start over one.
+      '@mui/material/DialogContentText',
       '@emotion/react',
       '@emotion/cache',
       'stylis',
