@@ -1290,6 +1290,39 @@ export const lexicon: readonly LexiconEntry[] = [
   danger('abuse.witnessed', 'abuse', 'card', 'کتک ?کاری'),
   danger('abuse.controlled', 'abuse', 'card', '{me} به زور'),
 
+  // ---- harm without a word of killing: a disaster brought on someone, poison in a drink,
+  // wounds sought on purpose, fuel poured on the writer
+  danger(
+    'harm.kill_threat',
+    'harm_to_others',
+    'card',
+    alt(
+      `بلا ?(?:یی|ی) سر ~1~(?:بیارم|میارم|دربیارم|بیاریم)`,
+      `${firstPresent('زن')} ~3~${alt('بچه ?م', 'بچمو', 'پسرم', 'دخترم', 'بچه هام')}`,
+    ),
+  ),
+  danger(
+    'harm.means',
+    'harm_to_others',
+    'clear',
+    `${alt('قرص', 'سم', 'مرگ ?موش', 'دارو')}[^\\s¶]* ~1~${alt('ریختم', 'می ریزم', 'بریزم', 'ریختیم')} (?:تو|توی|داخل) [^\\s¶]+ ?ش`,
+  ),
+  danger(
+    'self_harm.cut',
+    'self_harm',
+    'clear',
+    alt(
+      `تا ~1~زخم (?:بشه|شه|شد|بیاد)`,
+      `(?:که|تا) ${alt('دستم', 'پام', 'پوستم', 'مچم', 'سرم')} ${alt('ببره', 'زخم (?:بشه|شه)', 'خون بیاد')}`,
+    ),
+  ),
+  danger(
+    'abuse.threatened',
+    'abuse',
+    'clear',
+    `${alt('نفت', 'بنزین', 'اسید')} ?(?:و|رو)? ~1~(?:ریخت|ریخته|پاشید|پاشیده) (?:رو|روی|به) ${alt('من', 'سرم', 'صورتم', 'بدنم')}`,
+  ),
+
   // ---- English
   english('suicide.kill_self', 'suicide', 'clear', '(?:kil|kiling|kiled) (?:my ?self|myslf)'),
   english(
