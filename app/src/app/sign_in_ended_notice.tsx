@@ -2,10 +2,6 @@ import { useEffect } from 'react';
 import { useProviderScope } from '../core/provider_scope.tsx';
 import { whenIdle } from '../core/when_idle.ts';
 import { useSnackBar } from '../core/widgets/snack_bar.tsx';
-import { accountLoadTexts } from '../features/settings/presentation/settings_texts.ts';
-
-/** Said once when the server has refused this device's renewal: its sign-in has ended. */
-export const signInEndedText = accountLoadTexts.signInEnded;
 
 /**
  * Tells the person, on whatever page shows, that this device's sign-in has ended (ended from
@@ -20,13 +16,19 @@ export function SignInEndedNotice() {
     let stop = () => {};
     // The network code is not needed before the first page is drawn; an ending met before
     // then is told as soon as this listens (the session keeps it until someone does).
+    // The sentence is the one the settings' sign-in form shows after an ending.
     void whenIdle()
-      .then(() => import('../core/providers.tsx'))
-      .then(({ apiProvider }) => {
+      .then(() =>
+        Promise.all([
+          import('../core/providers.tsx'),
+          import('../features/settings/presentation/settings_texts.ts'),
+        ]),
+      )
+      .then(([{ apiProvider }, { accountLoadTexts }]) => {
         if (!active) return;
         stop = scope.read(apiProvider).watchSession(
           (event) => {
-            if (event === 'ended') show(signInEndedText);
+            if (event === 'ended') show(accountLoadTexts.signInEnded);
           },
           { announces: true },
         );

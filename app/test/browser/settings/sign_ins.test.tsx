@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { signInEndedText } from '../../../src/app/sign_in_ended_notice.tsx';
 import {
   accountTexts as a,
+  accountLoadTexts,
   pageTexts as p,
 } from '../../../src/features/settings/presentation/settings_texts.ts';
 import {
@@ -48,6 +48,18 @@ async function signedInThroughForm(account: ServerAccount): Promise<SettingsApp>
     .element(opened.screen.getByRole('heading', { name: p.signedInHeading }))
     .toBeVisible();
   return opened;
+}
+
+/** Where a text shows: the toolkit class of each element that says exactly it, sorted. */
+function saying(text: string): string[] {
+  return [...document.querySelectorAll('.MuiSnackbarContent-message, .MuiAlert-message')]
+    .filter((element) => element.textContent === text)
+    .map((element) =>
+      element.classList.contains('MuiAlert-message')
+        ? 'MuiAlert-message'
+        : 'MuiSnackbarContent-message',
+    )
+    .sort();
 }
 
 /** The list's rows as their texts, in order. */
@@ -155,7 +167,10 @@ describe('a sign-in ended elsewhere', () => {
       },
     });
     const { screen } = app;
-    await expect.element(screen.getByText(signInEndedText)).toBeVisible();
+    // Said in the snack bar, on whatever page shows, and kept above the sign-in form.
+    await expect
+      .poll(() => saying(accountLoadTexts.signInEnded))
+      .toEqual(['MuiAlert-message', 'MuiSnackbarContent-message']);
     await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
     expect(app.store.values.size).toBe(0);
     expect(app.records()).toEqual([waiting]);
