@@ -59,6 +59,15 @@ describe.each(engines)('sign-ins an account can see and end, on %s', (engine) =>
       // Day 89: renewed. Day 91: refused, though its token was issued two days ago.
       server.clock.advance(2 * day);
       expect((await renew(token)).status).toBe(401);
+      // The sign-in ends at its lifetime's end, also for an access token that has minutes left.
+      let lastPair = (await signIn(account)).pair;
+      for (const ms of [25 * day, 25 * day, 25 * day, 15 * day - 5 * 60_000]) {
+        server.clock.advance(ms);
+        lastPair = (await renew(lastPair.refresh_token)).body as Pair;
+      }
+      expect(await features(server, lastPair.access_token)).toBe(200);
+      server.clock.advance(6 * 60_000);
+      expect(await features(server, lastPair.access_token)).toBe(401);
       // The family simply ended; signing in again starts a new one.
       const again = await signIn(account);
       expect(again.status).toBe(200);

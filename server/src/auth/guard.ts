@@ -14,8 +14,9 @@ const unauthenticated = () =>
 /**
  * The hook that admits a request only with a valid access token of a live sign-in: the token's
  * signature, algorithm, expiry, issuer and audience are checked, and then its account and
- * session must still exist and not be revoked, read from the database on every request (so
- * sign-out and deletion end access at once, in every server process).
+ * session must still exist, not be revoked and be younger than the absolute lifetime, read from
+ * the database on every request (so sign-out and deletion end access at once, in every server
+ * process).
  */
 export function requireCaller(context: ServerContext) {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
@@ -27,6 +28,11 @@ export function requireCaller(context: ServerContext) {
     if (!claims) throw unauthenticated();
     const row = await context.sessions.live(claims.sessionId);
     if (!row || row.userId !== claims.userId) throw unauthenticated();
+    // A sign-in past its absolute lifetime ends at that moment, not when its last access token
+    // expires.
+    if (Date.parse(row.startedAt) <= now.getTime() - context.signInLifetimeMs) {
+      throw unauthenticated();
+    }
     request.caller = { userId: row.userId, sessionId: claims.sessionId, plan: row.plan };
   };
 }

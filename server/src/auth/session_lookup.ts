@@ -5,6 +5,8 @@ import type { Database } from '../db/schema.ts';
 export interface LiveSession {
   userId: string;
   plan: string;
+  /** When the sign-in started: the guard holds it to the absolute lifetime. */
+  startedAt: string;
 }
 
 interface Waiting {
@@ -58,11 +60,22 @@ export class SessionLookup {
         const rows = await this.#db
           .selectFrom('sessions')
           .innerJoin('users', 'users.id', 'sessions.user_id')
-          .select(['sessions.id as sessionId', 'users.id as userId', 'users.plan as plan'])
+          .select([
+            'sessions.id as sessionId',
+            'users.id as userId',
+            'users.plan as plan',
+            'sessions.created_at as startedAt',
+          ])
           .where('sessions.id', 'in', ids.slice(start, start + maxIds))
           .where('sessions.revoked_at', 'is', null)
           .execute();
-        for (const row of rows) found.set(row.sessionId, { userId: row.userId, plan: row.plan });
+        for (const row of rows) {
+          found.set(row.sessionId, {
+            userId: row.userId,
+            plan: row.plan,
+            startedAt: row.startedAt,
+          });
+        }
       }
     } catch (error) {
       for (const waiting of batch) waiting.reject(error);
