@@ -1,5 +1,6 @@
 import type { BoxValue } from '@arvel/entry-box';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EntryRepository } from '../../../src/features/entries/data/entry_repository.ts';
 import { type Bench, makeBench } from './fixtures.ts';
 
 /** A stored check-in, written straight into the box as a fixture. */
@@ -106,6 +107,24 @@ describe('syncPendingReport', () => {
       waiting: 0,
     });
     expect(b.server.requests).toEqual([]);
+  });
+
+  it('keeps a refusal in the note, for the app started again, and never sends it', async () => {
+    await b.signIn('A');
+    await b.box.add(note('A', 'n0'));
+    b.server.answer = () => ({ status: 422 });
+    await b.repository.syncPendingReport();
+    expect(b.box.get(0)).toMatchObject({ synced: false, refused_status: 422 });
+    // The app started again: a repository of its own over the same box.
+    const again = new EntryRepository(b.api, b.box);
+    expect(again.refusal(0)).toBe(422);
+
+    b.server.requests.length = 0;
+    b.server.answer = () => ({ status: 201 });
+    await expect(again.syncPendingReport()).resolves.toMatchObject({ sent: 1, refused: [] });
+    expect(b.sent().map((r) => r.body)).toEqual([{ client_entry_id: 'n0', emotion: 'آرام' }]);
+    expect(b.box.get(0)).not.toHaveProperty('refused_status');
+    expect([again.refusal(0), b.repository.refusal(0)]).toEqual([undefined, 422]);
   });
 
   it('forgets a refusal once the note is sent, and tells its listeners both times', async () => {

@@ -76,8 +76,14 @@ export interface EntryRepositoryOptions {
   online?: () => boolean;
 }
 
+/**
+ * A record's field holding the status with which the server last refused it: kept in the note,
+ * so the notes list still says why it waits after the app started again; gone once it is sent.
+ */
+const refusedField = 'refused_status';
+
 // Fields of a record that are the device's bookkeeping and never go to the server.
-const localFields = new Set(['kind', 'owner_user_id', 'created_at', 'synced']);
+const localFields = new Set(['kind', 'owner_user_id', 'created_at', 'synced', refusedField]);
 
 /**
  * The one way notes are stored and sent: every note is written to the box first, then sent when
@@ -228,7 +234,8 @@ export class EntryRepository {
   private async _markSynced(key: BoxKey): Promise<void> {
     const record = recordAt((k) => this.#box.get(k), key);
     if (record === undefined) return;
-    await this.#box.put(key, { ...record, synced: true });
+    const { [refusedField]: _refused, ...kept } = record;
+    await this.#box.put(key, { ...kept, synced: true });
   }
 
   /**
@@ -337,6 +344,8 @@ export class EntryRepository {
         // Refused for what the note holds: the later notes are not held back by it.
         this.#setRefusal(key, error.status);
         refused.push({ key, status: error.status });
+        if (record[refusedField] !== error.status)
+          await this.#box.put(key, { ...record, [refusedField]: error.status });
         continue;
       }
       this.#setRefusal(key, null);
@@ -388,9 +397,16 @@ export class EntryRepository {
     };
   }
 
-  /** The status with which the server refused the note under `key` in this session, if it did. */
+  /**
+   * The status with which the server last refused the note under `key`, if it did and the note
+   * has not been sent since: from this session's runs, else as kept in the note.
+   */
   refusal(key: BoxKey): number | undefined {
-    return this.#refused.get(key);
+    const known = this.#refused.get(key);
+    if (known !== undefined) return known;
+    const record = recordAt((k) => this.#box.get(k), key);
+    const kept = record?.synced === true ? undefined : record?.[refusedField];
+    return typeof kept === 'number' ? kept : undefined;
   }
 
   /** Calls the listener whenever a note becomes refused or stops being so; returns "stop". */
