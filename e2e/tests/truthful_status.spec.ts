@@ -235,7 +235,7 @@ test('the sign-in ended on the server: sync says so with the waiting count, the 
     await page.getByRole('button', { name: texts.sync }).click();
     await expect(page.getByText(syncSentences.signedOut(1))).toBeVisible();
     await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
-    await expect(page.getByText(texts.signInEnded)).toBeVisible();
+    await expect(page.getByRole('main').getByText(texts.signInEnded)).toBeVisible();
     await saveScreenshot(page, 'settings-sign-in-ended');
     // The address is filled in from the account that was signed in.
     await expect(page.getByLabel(texts.email)).toHaveValue(account.email);
@@ -243,9 +243,16 @@ test('the sign-in ended on the server: sync says so with the waiting count, the 
     await page.getByLabel(texts.password).fill(account.password);
     await page.getByRole('button', { name: texts.signIn, exact: true }).click();
     await expect(page.getByText(account.email)).toBeVisible();
-    await expect(page.getByText(texts.signInEnded)).toHaveCount(0);
-    await page.getByRole('button', { name: texts.sync }).click();
-    await expect(page.getByText('1 یادداشت همگام شد.')).toBeVisible();
+    await expect(page.getByRole('main').getByText(texts.signInEnded)).toHaveCount(0);
+    // The note kept through the ending goes on its own after the sign-in.
+    await destination(page, 'خانه').click();
+    await page.getByText('یادداشت‌های من', { exact: true }).first().click();
+    await expect(
+      page
+        .getByRole('listitem')
+        .filter({ hasText: 'ثبت حال · ' })
+        .filter({ hasText: 'همگام‌شده با سرور' }),
+    ).toHaveCount(1);
   } finally {
     await page.context().close();
   }
@@ -258,7 +265,7 @@ test('the sign-in ended while the settings were away: looking again shows the si
     await settingsLoaded(page, account.email);
     await journey.api.post('auth/logout', { data: { refresh_token: auth.refresh_token } });
     await lookAgain(page);
-    await expect(page.getByText(texts.signInEnded)).toBeVisible();
+    await expect(page.getByRole('main').getByText(texts.signInEnded)).toBeVisible();
     await expect(page.getByRole('heading', { name: texts.signedOutHeading })).toBeVisible();
   } finally {
     await page.context().close();
@@ -353,9 +360,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.context().setOffline(false);
       await journey.api.post('auth/logout', { data: { refresh_token: auth.refresh_token } });
       await lookAgain(page);
-      await expect(page.getByText(texts.signInEnded)).toBeVisible();
+      await expect(page.getByRole('main').getByText(texts.signInEnded)).toBeVisible();
       expect(await seriousFindings(page)).toEqual([]);
-      await page.getByText(texts.signInEnded).scrollIntoViewIfNeeded();
+      await page.getByRole('main').getByText(texts.signInEnded).scrollIntoViewIfNeeded();
       await saveScreenshot(page, `settings-sign-in-ended-${colorScheme}`);
     } finally {
       await page.context().close();
