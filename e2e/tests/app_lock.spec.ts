@@ -1,6 +1,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { pinWrappingKey, wrapKeyText } from '../../app/src/features/app_lock/data/key_wrapping.ts';
+import { encodeLockRecord } from '../../app/src/features/app_lock/data/lock_record.ts';
 import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
 import { destination, openHome, saveScreenshot } from '../support/app_page.ts';
 import { seriousFindings } from '../support/axe_findings.ts';
@@ -22,7 +24,7 @@ import {
   writeSecureValue,
 } from '../support/device_storage.ts';
 
-const pin = '2580';
+const pin = '258036';
 
 // The lock's pictures join the gallery of every page when ARVEL_GALLERY is set.
 const galleryDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'gallery');
@@ -161,6 +163,51 @@ test.describe('the app lock', () => {
       await expect(readEntriesFile(wrapped, file)).rejects.toThrow();
     }
     await expect(readEntriesFile(key.bytes, file)).rejects.toThrow();
+  });
+
+  test('a lock made with a 4-digit PIN still opens with it; the settings suggest a longer PIN and recommend the passkey', async ({
+    page,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+        hasPrf: true,
+      },
+    });
+    const key = await deviceWithNotes(page);
+    // As such a lock was stored before new PINs needed 6 digits: its PIN wraps the key text.
+    const salt = new Uint8Array(16).fill(3);
+    const record = encodeLockRecord({
+      relockAfter: 60,
+      pin: {
+        kdf: 'PBKDF2-SHA-256',
+        iterations: 1000,
+        salt,
+        wrapped: await wrapKeyText(await pinWrappingKey('2580', salt, 1000), key.text, 'pin'),
+      },
+      passkey: null,
+      box: null,
+      previousBox: null,
+    });
+    await openStoragePage(page);
+    await writeSecureValue(page, 'local_data_key', record);
+    await page.goto('/');
+    await expect(lockPrompt(page)).toBeVisible();
+    await tapPin(page, '2580');
+    await seeNotes(page);
+    await destination(page, 'تنظیمات').click();
+    await expect(page.getByText(lockSettingsTexts.shortPin)).toBeVisible();
+    await expect(page.getByText(lockSettingsTexts.recommendPasskey)).toBeVisible();
+    await page.getByText(lockSettingsTexts.shortPin).scrollIntoViewIfNeeded();
+    await picture(page, 'lock-settings-short-pin');
   });
 
   test('five wrong PINs start a wait that a reload keeps; then the right PIN opens the same box', async ({

@@ -70,7 +70,7 @@ describe('locking again during a synchronisation', () => {
     await commands.arvelServerAnswer('POST /checkins', { hold: true, once: true });
     const session = new AppSession(container, lock, store, [overrideWith(apiProvider, api)]);
     session.open(box, keyText, directory, false);
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     await lock.setRelockAfter(0);
     await expect
       .poll(async () => (await commands.arvelServerRequests()).some((r) => r.path === '/checkins'))
@@ -86,7 +86,7 @@ describe('locking again during a synchronisation', () => {
     await expect.poll(boxIsOpen).toBe(false);
 
     setHidden(false);
-    for (const digit of '2580')
+    for (const digit of '258036')
       await page.getByRole('button', { name: padDigits[Number(digit)], exact: true }).click();
     await page.getByRole('button', { name: lockScreenTexts.confirm, exact: true }).click();
     await expect.element(page.getByRole('navigation')).toBeVisible();

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
 import { AppLock } from '../../../src/features/app_lock/data/app_lock.ts';
 import { AppLockError } from '../../../src/features/app_lock/data/app_lock_error.ts';
-import { decodeLockRecord } from '../../../src/features/app_lock/data/lock_record.ts';
+import { pinWrappingKey, wrapKeyText } from '../../../src/features/app_lock/data/key_wrapping.ts';
+import {
+  decodeLockRecord,
+  encodeLockRecord,
+} from '../../../src/features/app_lock/data/lock_record.ts';
 import type { PasskeyAuthenticator } from '../../../src/features/app_lock/data/passkey.ts';
 
 const keyText = 'q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=';
@@ -46,7 +50,7 @@ function fakePasskey(secret: number): PasskeyAuthenticator & { calls: string[] }
 describe('the app lock', () => {
   it('turned on, keeps only the lock record where the key text was', async () => {
     const { store, lock } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     const stored = store.values.get('local_data_key') ?? '';
     expect(stored).not.toContain(keyText);
     expect(decodeLockRecord(stored)).toMatchObject({ relockAfter: 60, passkey: null });
@@ -56,11 +60,11 @@ describe('the app lock', () => {
 
   it('after a restart opens with the right PIN only, typed in any digits', async () => {
     const { lock, restart } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     const again = restart();
     expect(again.isOpen).toBe(false);
-    expect(await again.tryPin('2581')).toMatchObject({ open: false });
-    expect(await again.tryPin('۲۵۸۰')).toEqual({ open: true, keyText });
+    expect(await again.tryPin('258037')).toMatchObject({ open: false });
+    expect(await again.tryPin('۲۵۸۰۳۶')).toEqual({ open: true, keyText });
     expect(again.isOpen).toBe(true);
   });
 
@@ -69,7 +73,7 @@ describe('the app lock', () => {
     async (pin) => {
       const { lock, restart, store } = device();
       await expect(lock.turnOn(pin)).rejects.toMatchObject({ kind: 'bad-pin' });
-      await lock.turnOn('2580');
+      await lock.turnOn('258036');
       await expect(restart().tryPin(pin)).rejects.toMatchObject({ kind: 'bad-pin' });
       expect(store.values.has('app_lock_tries')).toBe(false);
     },
@@ -77,7 +81,7 @@ describe('the app lock', () => {
 
   it('counts wrong PINs across restarts, waits, and forgets them after the right one', async () => {
     const { lock, restart, clock, store } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     const outcomes = [];
     for (let i = 0; i < 5; i++) outcomes.push(await restart().tryPin('1111'));
     expect(outcomes.map((o) => (o.open ? 'open' : o.tries))).toStrictEqual([
@@ -89,7 +93,7 @@ describe('the app lock', () => {
     ]);
     // During the wait even the right PIN is not tried, and the count stays.
     clock.now += 29_999;
-    expect(await restart().tryPin('2580')).toEqual({
+    expect(await restart().tryPin('258036')).toEqual({
       open: false,
       tries: { failures: 5, waitUntil: clock.now + 1 },
     });
@@ -99,13 +103,13 @@ describe('the app lock', () => {
       tries: { failures: 6, waitUntil: clock.now + 60_000 },
     });
     clock.now += 60_000;
-    expect(await restart().tryPin('2580')).toMatchObject({ open: true });
+    expect(await restart().tryPin('258036')).toMatchObject({ open: true });
     expect(store.values.has('app_lock_tries')).toBe(false);
   });
 
   it('opens with a registered passkey, also during a wait, and not with another', async () => {
     const { lock, restart } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     const passkey = fakePasskey(9);
     await lock.addPasskey(passkey);
     expect(lock.hasPasskey).toBe(true);
@@ -122,7 +126,7 @@ describe('the app lock', () => {
 
   it('without a passkey refuses to try one', async () => {
     const { lock, restart } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     await expect(restart().tryPasskey(fakePasskey(1))).rejects.toMatchObject({
       kind: 'not-available',
     });
@@ -130,19 +134,19 @@ describe('the app lock', () => {
 
   it('turned off with the right PIN, stores the plain key text again', async () => {
     const { lock, store } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     await lock.addPasskey(fakePasskey(3));
     await store.write('app_lock_waiting_notes', '2');
     expect(await lock.turnOff({ pin: '1234' })).toMatchObject({ open: false });
     expect(lock.enabled).toBe(true);
-    expect(await lock.turnOff({ pin: '2580' })).toEqual({ open: true, keyText });
+    expect(await lock.turnOff({ pin: '258036' })).toEqual({ open: true, keyText });
     expect(lock.enabled).toBe(false);
     expect(Object.fromEntries(store.values)).toEqual({ local_data_key: keyText });
   });
 
   it('turned off with its passkey', async () => {
     const { lock, store } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     const passkey = fakePasskey(3);
     await lock.addPasskey(passkey);
     await lock.turnOff({ passkey });
@@ -151,7 +155,7 @@ describe('the app lock', () => {
 
   it('keeps the chosen relock time in the record', async () => {
     const { lock, restart } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     expect(lock.relockAfter).toBe(60);
     await lock.setRelockAfter(0);
     expect(restart().relockAfter).toBe(0);
@@ -159,7 +163,7 @@ describe('the app lock', () => {
 
   it('needs the open key to turn on or change anything', async () => {
     const { lock, restart } = device();
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     await expect(lock.turnOn('1234')).rejects.toBeInstanceOf(AppLockError);
     const locked = restart();
     await expect(locked.setRelockAfter(0)).rejects.toMatchObject({ kind: 'not-available' });
@@ -168,7 +172,7 @@ describe('the app lock', () => {
     });
     lock.close();
     expect(lock.isOpen).toBe(false);
-    await expect(lock.turnOff({ pin: '2580' })).rejects.toMatchObject({ kind: 'not-available' });
+    await expect(lock.turnOff({ pin: '258036' })).rejects.toMatchObject({ kind: 'not-available' });
   });
 
   it('forgotten, leaves nothing of the app in the secure store', async () => {
@@ -176,11 +180,50 @@ describe('the app lock', () => {
     await store.write('access_token', 'a');
     await store.write('refresh_token', 'r');
     await store.write('user_id', 'u');
-    await lock.turnOn('2580');
+    await lock.turnOn('258036');
     const locked = restart();
     await locked.tryPin('1111');
     await locked.forget();
     expect(store.values.size).toBe(0);
     expect(locked.enabled).toBe(false);
+  });
+});
+
+describe('the length of a PIN', () => {
+  it.each(['2580', '25803'])(
+    'a new PIN of %s is refused: a new one has 6 to 8 digits',
+    async (pin) => {
+      const { lock, store } = device();
+      await expect(lock.turnOn(pin)).rejects.toMatchObject({ kind: 'bad-pin' });
+      expect(lock.enabled).toBe(false);
+      expect(store.values.get('local_data_key')).toBeUndefined();
+    },
+  );
+
+  it('a lock made with 4 digits still opens with them, and is known to be short only then', async () => {
+    const store = new MemorySecureStore();
+    // As a lock made before new PINs needed 6 digits was stored: its PIN wraps the key text.
+    const salt = new Uint8Array(16).fill(5);
+    const wrapped = await wrapKeyText(await pinWrappingKey('2580', salt, 1000), keyText, 'pin');
+    const record = encodeLockRecord({
+      relockAfter: 60,
+      pin: { kdf: 'PBKDF2-SHA-256', iterations: 1000, salt, wrapped },
+      passkey: null,
+      box: null,
+      previousBox: null,
+    });
+    const lock = new AppLock(store, { iterations: 1000 });
+    lock.closedWith(record);
+    expect(lock.pinIsShort).toBe(false);
+    expect(await lock.tryPin('2580')).toEqual({ open: true, keyText });
+    expect(lock.pinIsShort).toBe(true);
+    // Turned off and on again with a longer PIN, it is short no more.
+    await lock.turnOff({ pin: '2580' });
+    await lock.turnOn('25803691');
+    expect(lock.pinIsShort).toBe(false);
+    const again = new AppLock(store, { iterations: 1000 });
+    again.closedWith(store.values.get('local_data_key') ?? '');
+    expect(await again.tryPin('25803691')).toEqual({ open: true, keyText });
+    expect(again.pinIsShort).toBe(false);
   });
 });

@@ -35,7 +35,7 @@ async function lockedDevice() {
   const secure = new MemorySecureStore();
   const lock = new AppLock(secure, { iterations: 1000 });
   lock.opened(keyText);
-  await lock.turnOn('2580');
+  await lock.turnOn('258036');
   const calls: string[] = [];
   const platform: StartupPlatform = {
     boxDirectory: async () => {
@@ -81,7 +81,7 @@ describe('start-up with the lock on', () => {
       seen.push({ mode: mode.value, calls: [...calls] });
       const lock = new AppLock(secure);
       lock.closedWith(text);
-      const outcome = await lock.tryPin('2580');
+      const outcome = await lock.tryPin('258036');
       if (!outcome.open) throw new Error('not opened');
       calls.push('unlocked');
       return outcome.keyText;

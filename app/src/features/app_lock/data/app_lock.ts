@@ -20,7 +20,7 @@ import {
   type RelockAfter,
 } from './lock_record.ts';
 import type { PasskeyAuthenticator } from './passkey.ts';
-import { normalPin } from './pin.ts';
+import { newPinLength, normalNewPin, normalPin } from './pin.ts';
 import { afterWrongTry, decodeTries, encodeTries, type TriesState } from './wait_rule.ts';
 
 /** The outcome of a PIN tried on the lock: open, or wrong (or too early) with the tries so far. */
@@ -65,6 +65,8 @@ export class AppLock {
   #lockKey: string | null = null;
   /** The box's key text before a re-key that a crash cut short, while it is finished. */
   #previousKeyText: string | null = null;
+  /** Whether the PIN that last opened the lock is shorter than a new PIN may be. */
+  #shortPin = false;
   readonly #listeners = new Set<() => void>();
 
   /**
@@ -101,6 +103,15 @@ export class AppLock {
   /** How long the app may be hidden before it locks again, in seconds. */
   get relockAfter(): RelockAfter {
     return this.#record?.relockAfter ?? defaultRelockAfter;
+  }
+
+  /**
+   * True when the lock was last opened with a PIN of 4 or 5 digits (one chosen before PINs had
+   * to be longer): the settings suggest a longer one. Known only once the PIN opened the lock,
+   * never stored.
+   */
+  get pinIsShort(): boolean {
+    return this.#record !== null && this.#shortPin;
   }
 
   /** True while the key text is held (the app is open). */
@@ -162,7 +173,8 @@ export class AppLock {
    * Tries a PIN. A right one gives the key text and clears the wrong tries; a wrong one counts,
    * and after the free tries starts a wait (see wait_rule.ts); a PIN tried during a wait is not
    * tried at all. The count is stored before the answer is given, so a reload cannot skip it.
-   * Throws `AppLockError` ('bad-pin') for a PIN that is not 4 to 8 digits, without counting it.
+   * Throws `AppLockError` ('bad-pin') for a PIN that is not 4 to 8 digits, without counting it
+   * (a lock made before new PINs needed 6 digits still opens with its 4 or 5).
    */
   async tryPin(pin: string): Promise<PinOutcome> {
     const record = this.#lockedRecord();
@@ -172,6 +184,7 @@ export class AppLock {
     const key = await pinWrappingKey(digits, record.pin.salt, record.pin.iterations);
     try {
       const secret = await unwrapKeyText(key, record.pin.wrapped, 'pin');
+      this.#shortPin = digits.length < newPinLength.least;
       return { open: true, keyText: await this.#opened(secret) };
     } catch (error) {
       if (!(error instanceof AppLockError) || error.kind !== 'wrong-secret') throw error;
@@ -249,13 +262,14 @@ export class AppLock {
    * a new key text, wrapped under the lock key, and is rewritten under it (when a `rekeyBox` is
    * given), so the old key text, which the device kept in the open form, opens nothing the
    * device holds any more; the tokens and the user id are sealed under the lock key. Throws
-   * `AppLockError` ('bad-pin', or 'not-available' when the lock is on already or the app is not
+   * `AppLockError` ('bad-pin' unless 6 to 8 digits, or 'not-available' when the lock is on already or the app is not
    * open). A box that cannot be rewritten fails the call with the lock on, under the old key.
    */
   async turnOn(pin: string): Promise<void> {
     if (this.#record !== null) throw new AppLockError('not-available', 'the lock is on already');
     const oldKeyText = this.#openKeyText();
-    const digits = normalPin(pin);
+    const digits = normalNewPin(pin);
+    this.#shortPin = false;
     const lockKey = encodeDataKey(this.#random(32));
     const salt = this.#random(saltLength);
     const key = await pinWrappingKey(digits, salt, this.#iterations);

@@ -21,9 +21,14 @@ import { NewPinDialog, type TurnOffAnswer, TurnOffDialog } from './pin_dialogs.t
 function useLockState(lock: AppLock) {
   useSyncExternalStore(
     useCallback((changed: () => void) => lock.listen(changed), [lock]),
-    () => `${lock.enabled}/${lock.hasPasskey}/${lock.relockAfter}`,
+    () => `${lock.enabled}/${lock.hasPasskey}/${lock.relockAfter}/${lock.pinIsShort}`,
   );
-  return { enabled: lock.enabled, hasPasskey: lock.hasPasskey, relockAfter: lock.relockAfter };
+  return {
+    enabled: lock.enabled,
+    hasPasskey: lock.hasPasskey,
+    relockAfter: lock.relockAfter,
+    pinIsShort: lock.pinIsShort,
+  };
 }
 
 /** The wrong-PIN line of the turn-off dialog. */
@@ -157,6 +162,16 @@ export function AppLockSection() {
         {state.enabled && state.hasPasskey && (
           <Typography color="text.secondary" sx={{ lineHeight: 1.8 }}>
             {t.hasPasskey}
+          </Typography>
+        )}
+        {state.enabled && state.pinIsShort && (
+          <Typography color="text.secondary" sx={{ lineHeight: 1.8 }}>
+            {t.shortPin}
+          </Typography>
+        )}
+        {passkeys && !state.hasPasskey && (
+          <Typography color="text.secondary" sx={{ lineHeight: 1.8 }}>
+            {t.recommendPasskey}
           </Typography>
         )}
         {state.enabled && passkeys && !state.hasPasskey && (

@@ -51,6 +51,10 @@ export const lockSettingsTexts = {
   passkeyAdded: 'کلید عبور ثبت شد؛ از این پس قفل با آن هم باز می‌شود.',
   passkeyFailed: 'کلید عبور ثبت نشد؛ دوباره امتحان کن.',
   hasPasskey: 'قفل با کلید عبور هم باز می‌شود.',
+  recommendPasskey:
+    'این مرورگر کلید عبور را می‌شناسد. قفلی که با کلید عبور باز شود از رمز عددی امن‌تر است: کسی که از حافظهٔ این دستگاه کپی بگیرد، نمی‌تواند آن را حدس بزند.',
+  shortPin:
+    'رمز این قفل کمتر از 6 رقم است. برای امنیت بیشتر، قفل را خاموش و با رمزی 6 تا 8 رقمی دوباره روشن کن.',
   turnedOn: 'قفل برنامه روشن شد.',
   turnedOff: 'قفل برنامه خاموش شد.',
   failed: 'تغییر قفل ذخیره نشد؛ دوباره امتحان کن.',
@@ -59,10 +63,10 @@ export const lockSettingsTexts = {
 /** The dialogs that choose a PIN and that ask for it before the lock is turned off. */
 export const pinDialogTexts = {
   newTitle: 'رمز تازه',
-  newPin: 'یک رمز 4 تا 8 رقمی انتخاب کن',
+  newPin: 'یک رمز 6 تا 8 رقمی انتخاب کن',
   repeatPin: 'رمز را دوباره وارد کن',
   pinLabel: 'رمز',
-  badPin: 'رمز باید 4 تا 8 رقم باشد.',
+  badPin: 'رمز باید 6 تا 8 رقم باشد.',
   mismatch: 'دو رمز یکی نبودند؛ دوباره انتخاب کن.',
   next: 'ادامه',
   save: 'روشن کردن قفل',

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useBackCloses } from '../../../core/navigation/index.ts';
-import { normalPin, pinLength } from '../data/pin.ts';
+import { newPinLength, normalPin, pinLength } from '../data/pin.ts';
 import { pinDialogTexts as t } from './lock_texts.ts';
 
 // A PIN field: digits only, masked, with the phone's number keyboard.
@@ -49,6 +49,8 @@ function PinField({
 }
 
 const validLength = (pin: string) => pin.length >= pinLength.least && pin.length <= pinLength.most;
+const validNewLength = (pin: string) =>
+  pin.length >= newPinLength.least && pin.length <= newPinLength.most;
 
 /**
  * Chooses a new PIN: typed once, then again; answers the PIN when both agree, or null for no.
@@ -62,7 +64,7 @@ export function NewPinDialog({ onAnswer }: { onAnswer: (pin: string | null) => v
   // The phone's back closes the dialog without a choice, as a tap beside it does.
   useBackCloses(true, () => onAnswer(null));
   const next = () => {
-    if (!validLength(value)) {
+    if (!validNewLength(value)) {
       setError(t.badPin);
       return;
     }
