@@ -101,6 +101,7 @@ describe('a damaged tail', () => {
   test.each<[string, number[]]>([
     ['1 byte', [5]],
     ['3 bytes', [5, 0, 0]],
+    ['4 bytes of a length past them (a torn first write)', [200, 0, 0, 0]],
     ['a first length larger than the file', [200, 0, 0, 0, 0, 1, 2, 3, 4, 5]],
   ])('%s: the file is cut to zero and the box opens empty', async (_, bytes) => {
     const dir = await tempDir();
@@ -144,6 +145,19 @@ describe('refusing to open, leaving the file as it is', () => {
     await writeData(dir, damaged);
     await expect(open(dir)).rejects.toMatchObject({ kind: 'wrong-key-or-damaged' });
     expect(await readData(dir)).toEqual(damaged);
+    expect(await listFiles(dir)).toEqual(['entries.box']);
+  });
+
+  // Exactly 4 bytes hold a whole length field: one the box never writes (below 8) is damage, not
+  // a torn write, so the file is refused as a damaged frame of a longer file would be.
+  test.each<[string, number[]]>([
+    ['a length of 4', [4, 0, 0, 0]],
+    ['a length of 0', [0, 0, 0, 0]],
+  ])('a file of exactly 4 bytes holding %s', async (_, bytes) => {
+    const dir = await tempDir();
+    await writeData(dir, new Uint8Array(bytes));
+    await expect(open(dir)).rejects.toMatchObject({ kind: 'wrong-key-or-damaged' });
+    expect([...(await readData(dir))]).toEqual(bytes);
     expect(await listFiles(dir)).toEqual(['entries.box']);
   });
 
