@@ -144,6 +144,20 @@ describe.each(engines)('notes on %s', (engine) => {
     expect(stored[0]?.body.intensity).toBe(7);
   });
 
+  test('the same exercise body under the same id but another exercise is refused, and the first kept', async () => {
+    const { path, body } = noteFixtures.exercise();
+    expect((await server.request('POST', path, { token: account.accessToken, body })).status).toBe(
+      201,
+    );
+    const otherExercise = await server.request('POST', '/exercises/grounding/sessions', {
+      token: account.accessToken,
+      body,
+    });
+    expect(otherExercise.status).toBe(409);
+    const stored = (await storedNotes()).filter((n) => n.client_entry_id === body.client_entry_id);
+    expect(stored.map((n) => n.exercise_key)).toEqual(['breathing']);
+  });
+
   test('two different notes racing under one id: one is stored, the other refused', async () => {
     const { path, body } = noteFixtures.checkin();
     const answers = await Promise.all(
