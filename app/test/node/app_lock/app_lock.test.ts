@@ -107,6 +107,47 @@ describe('the app lock', () => {
     expect(store.values.has('app_lock_tries')).toBe(false);
   });
 
+  describe('a wrong PIN is answered only after its count is stored', () => {
+    /** A store whose writes of the count wait for `release` and then do what it says. */
+    function heldCount(release: Promise<'store' | 'fail'>) {
+      const { store, lock, restart } = device();
+      const writeCalled = Promise.withResolvers<void>();
+      const write = store.write.bind(store);
+      store.write = async (key, value) => {
+        if (key !== 'app_lock_tries') return write(key, value);
+        writeCalled.resolve();
+        if ((await release) === 'fail') throw new Error('the store is full');
+        return write(key, value);
+      };
+      return { store, lock, restart, writeCalled: writeCalled.promise };
+    }
+
+    it('waits for a slow store', async () => {
+      const release = Promise.withResolvers<'store' | 'fail'>();
+      const { store, lock, restart, writeCalled } = heldCount(release.promise);
+      await lock.turnOn('2580');
+      let answered = false;
+      const answer = restart()
+        .tryPin('1111')
+        .finally(() => {
+          answered = true;
+        });
+      await writeCalled;
+      // Every promise step already queued runs before the next turn of the event loop.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      release.resolve('store');
+      expect(await answer).toMatchObject({ open: false, tries: { failures: 1 } });
+      expect(store.values.has('app_lock_tries')).toBe(true);
+    });
+
+    it('fails the try when the count cannot be stored', async () => {
+      const { lock, restart } = heldCount(Promise.resolve('fail'));
+      await lock.turnOn('2580');
+      await expect(restart().tryPin('1111')).rejects.toThrow('the store is full');
+    });
+  });
+
   it('opens with a registered passkey, also during a wait, and not with another', async () => {
     const { lock, restart } = device();
     await lock.turnOn('258036');
