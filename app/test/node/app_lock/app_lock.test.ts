@@ -125,7 +125,7 @@ describe('the app lock', () => {
     it('waits for a slow store', async () => {
       const release = Promise.withResolvers<'store' | 'fail'>();
       const { store, lock, restart, writeCalled } = heldCount(release.promise);
-      await lock.turnOn('2580');
+      await lock.turnOn('258036');
       let answered = false;
       const answer = restart()
         .tryPin('1111')
@@ -143,7 +143,7 @@ describe('the app lock', () => {
 
     it('fails the try when the count cannot be stored', async () => {
       const { lock, restart } = heldCount(Promise.resolve('fail'));
-      await lock.turnOn('2580');
+      await lock.turnOn('258036');
       await expect(restart().tryPin('1111')).rejects.toThrow('the store is full');
     });
   });
