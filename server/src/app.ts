@@ -42,6 +42,7 @@ import { passwordRoutes } from './routes/password/index.ts';
 import { privacyRoutes } from './routes/privacy/index.ts';
 import { signInRoutes } from './routes/sign_ins/index.ts';
 import { AnalyticsNoteCache } from './store/analytics_cache.ts';
+import { ensureRollups } from './store/rollups.ts';
 import { NoteWriter } from './store/note_writer.ts';
 import { pruneSessions } from './store/sessions.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -117,6 +118,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const tightened = prepareDataFolder(config.settings.dataDir);
   const database = await openDatabase(config.settings);
   try {
+    await ensureRollups(database.db, config.settings.timeZone);
     const app = await assemble(config, database);
     if (tightened.length > 0) {
       app.log.warn(

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runCommand, UsageError } from '../src/cli.ts';
+import { sql } from 'kysely';
+import { CheckFailedError, runCommand, UsageError } from '../src/cli.ts';
+import { openDatabase } from '../src/db/database.ts';
 import {
   type Account,
   engines,
@@ -54,6 +56,7 @@ describe.each(engines)('operator commands on %s', (engine) => {
     ['set-plan without a plan', ['set-plan', 'a@b.c']],
     ['an unknown plan', ['set-plan', 'a@b.c', 'gold']],
     ['fill-samples with an extra word', ['fill-samples', 'a@b.c', 'more']],
+    ['check-rollups with an extra word', ['check-rollups', 'a@b.c']],
   ])('%s is a usage error', async (_name, args) => {
     await expect(runCommand(args, server.settings)).rejects.toBeInstanceOf(UsageError);
   });
@@ -68,4 +71,38 @@ describe.each(engines)('operator commands on %s', (engine) => {
       await expect(runCommand(args, server.settings)).rejects.toThrow('No account');
     },
   );
+
+  test('check-rollups finds the rollups equal to the notes, and names a tally that is not', async () => {
+    await runCommand(['fill-samples', account.email], server.settings);
+    await expect(runCommand(['check-rollups'], server.settings)).resolves.toMatch(
+      /accounts checked \(days in Asia\/Tehran\): the rollups match the notes/,
+    );
+    const opened = await openDatabase(server.settings);
+    try {
+      const changed = await opened.db
+        .updateTable('analytics_rollups')
+        .set({ count: sql`count + 3` })
+        .where('user_id', '=', account.userId)
+        .where('name', '=', 'notes')
+        .returning('day')
+        .execute();
+      expect(changed.length).toBeGreaterThan(0);
+      const failure = runCommand(['check-rollups'], server.settings);
+      await expect(failure).rejects.toBeInstanceOf(CheckFailedError);
+      await expect(failure).rejects.toThrow(
+        new RegExp(
+          `${changed.length} tallies differ from the notes\n  account ${account.userId}, day \\d{4}-\\d{2}-\\d{2}, notes: stored`,
+        ),
+      );
+      await opened.db
+        .updateTable('analytics_rollups')
+        .set({ count: sql`count - 3` })
+        .where('user_id', '=', account.userId)
+        .where('name', '=', 'notes')
+        .execute();
+    } finally {
+      await opened.close();
+    }
+    await expect(runCommand(['check-rollups'], server.settings)).resolves.toContain('match');
+  });
 });

@@ -117,7 +117,7 @@ describe('three server processes on one PostgreSQL', () => {
     expect(after.map((a) => a.status)).toEqual([401, 401, 401]);
   });
 
-  test('2,000 notes over 20 connections across the three, each id sent 10 times, are stored once each', async () => {
+  test('2,000 notes over 20 connections across the three, each id sent 10 times, are stored and counted once each', async () => {
     const account = await register();
     const notes = Array.from({ length: 200 }, () => noteFixtures.checkin().body);
     const sends = notes.flatMap((note) => Array.from({ length: 10 }, () => note));
@@ -174,5 +174,19 @@ describe('three server processes on one PostgreSQL', () => {
     );
     expect(ids).toHaveLength(200);
     expect(new Set(ids)).toEqual(new Set(notes.map((n) => n.client_entry_id)));
+    // Counted once each in the analytics, as every server reads them.
+    const progress = await Promise.all(
+      servers.map((s) => s.request('GET', '/analytics/progress', { token: account.accessToken })),
+    );
+    for (const answer of progress) {
+      const periods = (
+        answer.body as { periods: { checkins: number; average_intensity: number }[] }
+      ).periods;
+      expect(periods.at(-1)).toMatchObject({ checkins: 200, average_intensity: 7 });
+      expect(answer.body).toEqual(progress[0]?.body);
+    }
+    await expect(
+      runCommand(['check-rollups'], { ...loadSettings({}), databaseUrl: database.url }),
+    ).resolves.toContain('the rollups match the notes');
   }, 120_000);
 });

@@ -72,6 +72,16 @@ export class LabelTally {
   /** Counts one occurrence; blank labels and values that are not texts are ignored. */
   add(text: unknown, intensity?: unknown): void {
     if (typeof text !== 'string') return;
+    const rated = typeof intensity === 'number' && Number.isFinite(intensity);
+    this.addCounted(text, 1, rated ? intensity : 0, rated ? 1 : 0);
+  }
+
+  /**
+   * Counts `count` occurrences of one written form at once, with the sum and number of the
+   * intensities given with them (a day's tally of the label). Forms added first count as seen
+   * first.
+   */
+  addCounted(text: string, count: number, intensitySum: number, intensityCount: number): void {
     const key = foldLabel(text);
     if (key === '') return;
     let entry = this.entries.get(key);
@@ -79,13 +89,11 @@ export class LabelTally {
       entry = { count: 0, intensitySum: 0, intensityCount: 0, forms: new Map() };
       this.entries.set(key, entry);
     }
-    entry.count += 1;
-    if (typeof intensity === 'number' && Number.isFinite(intensity)) {
-      entry.intensitySum += intensity;
-      entry.intensityCount += 1;
-    }
+    entry.count += count;
+    entry.intensitySum += intensitySum;
+    entry.intensityCount += intensityCount;
     const form = text.trim();
-    entry.forms.set(form, (entry.forms.get(form) ?? 0) + 1);
+    entry.forms.set(form, (entry.forms.get(form) ?? 0) + count);
   }
 
   /** The labels counted at least `minimum` times, most frequent first, then by label. */

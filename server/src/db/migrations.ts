@@ -225,6 +225,34 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('note_seq').execute();
     },
   },
+  '0006_analytics_rollups': {
+    // The analytics' tallies per account and local day. They are filled for the notes already
+    // stored when a server first starts on this schema (`ensureRollups`), since the days depend
+    // on the time zone the server is set to, which the migration does not know.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('analytics_rollups')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('total', 'double precision', (c) => c.notNull())
+        .addColumn('rated', 'integer', (c) => c.notNull())
+        .addColumn('first_key', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('analytics_rollups_key', ['user_id', 'day', 'name', 'label'])
+        .execute();
+      await db.schema
+        .createTable('analytics_rollup_state')
+        .addColumn('zone', 'text', (c) => c.notNull())
+        .execute();
+      await sql`insert into analytics_rollup_state (zone) values ('')`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await sql`drop table if exists analytics_rollups`.execute(db);
+      await sql`drop table if exists analytics_rollup_state`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

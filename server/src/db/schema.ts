@@ -126,4 +126,27 @@ export interface Database {
   coach_conversations: CoachConversationsTable;
   coach_turns: CoachTurnsTable;
   ai_providers: AiProvidersTable;
+  analytics_rollups: AnalyticsRollupsTable;
+  analytics_rollup_state: AnalyticsRollupStateTable;
+}
+
+/**
+ * One tally of an account's local day that the analytics read instead of the notes (see
+ * `RollupEntry` in the analytics): kept up to date in the transaction that stores a note.
+ */
+export interface AnalyticsRollupsTable {
+  user_id: string;
+  /** Days since 1970-01-01 in the zone of `analytics_rollup_state`. */
+  day: number;
+  name: string;
+  label: string;
+  count: number;
+  total: number;
+  rated: number;
+  first_key: string;
+}
+
+/** One row: the time zone the rollups' days are counted in; "" until they are first built. */
+export interface AnalyticsRollupStateTable {
+  zone: string;
 }

@@ -71,7 +71,7 @@ export async function setAiConsent(
 
 /**
  * Deletes an account and everything it owns, in one transaction: tokens, sign-ins, notes, goals,
- * coach conversations, the personal AI provider and the account itself. Rows are removed
+ * coach conversations, the analytics rollups, the personal AI provider and the account itself. Rows are removed
  * explicitly rather than left to cascades, so the outcome does not depend on an engine's
  * foreign-key setting.
  */
@@ -80,6 +80,7 @@ export async function deleteAccount(db: Kysely<Database>, userId: string): Promi
     await tx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('notes').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('analytics_rollups').where('user_id', '=', userId).execute();
     await tx.deleteFrom('goals').where('user_id', '=', userId).execute();
     await tx.deleteFrom('coach_turns').where('user_id', '=', userId).execute();
     await tx.deleteFrom('coach_conversations').where('user_id', '=', userId).execute();

@@ -11,8 +11,9 @@ interface Entry {
 }
 
 /**
- * Keeps accounts' notes read and decoded for the analytics, which read every note of the last
- * 90 days on each request: decoding thousands of stored bodies costs far more than the figures.
+ * Keeps accounts' notes read and decoded for the figures computed from whole notes (the triggers
+ * list reads every trigger ever named): decoding thousands of stored bodies costs far more than
+ * the figures.
  * A write of this process forgets the account's entry at once; for notes added by another
  * process (the demonstration filler, a second server on the same database), an entry older
  * than `ttlMs` is checked against the database's count of the account's notes before use, and

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NotesTable } from '../db/schema.ts';
+import { addToRollups } from './rollups.ts';
 import { type NewNote, noteRow, outcomeAgainst, type StoreOutcome, storeNote } from './notes.ts';
 
 interface Waiting {
@@ -65,13 +66,22 @@ export class NoteWriter {
     for (let start = 0; start < entries.length; start += maxRows) {
       const chunk = entries.slice(start, start + maxRows);
       try {
-        const inserted = await this.#db
-          .insertInto('notes')
-          .values(chunk.map(([, { row }]) => row))
-          .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
-          .returning(['user_id', 'client_entry_id'])
-          .execute();
-        const created = new Set(inserted.map((r) => keyOf(r.user_id, r.client_entry_id)));
+        // The notes and their rollups are stored in one transaction: a note is counted once,
+        // exactly when it is stored.
+        const created = await this.#db.transaction().execute(async (tx) => {
+          const inserted = await tx
+            .insertInto('notes')
+            .values(chunk.map(([, { row }]) => row))
+            .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
+            .returning(['user_id', 'client_entry_id'])
+            .execute();
+          const keys = new Set(inserted.map((r) => keyOf(r.user_id, r.client_entry_id)));
+          await addToRollups(
+            tx,
+            chunk.filter(([key]) => keys.has(key)).map(([, { row }]) => row),
+          );
+          return keys;
+        });
         for (const [key, { waiting, row }] of chunk) {
           if (created.has(key)) {
             this.#onStored(row.user_id);

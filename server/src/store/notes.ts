@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AnalyticsNote } from '../analytics/types.ts';
 import type { Database, NotesTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
+import { addToRollups, analyticsNoteOf, notBeforeOf } from './rollups.ts';
 
 /** A note to store, as a route or the sample filler hands it over. */
 export interface NewNote {
@@ -79,19 +80,30 @@ export function outcomeAgainst(existing: NotesTable, note: NewNote): StoreOutcom
   return same ? { outcome: 'repeated', row: existing } : { outcome: 'conflict' };
 }
 
+/** Runs `work` in the caller's transaction, or in a new one. */
+function inTransaction<T>(db: Kysely<Database>, work: (tx: Kysely<Database>) => Promise<T>) {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /**
- * Stores a note once per (account, client entry id). The insert and the uniqueness check are one
- * statement, so concurrent repeats store one row. A repeat of the same note is "repeated"; a
+ * Stores a note once per (account, client entry id), and adds it to its account's analytics
+ * rollups in the same transaction. The insert and the uniqueness check are one statement, so
+ * concurrent repeats store one row (and count once). A repeat of the same note is "repeated"; a
  * different note under an id already used is a "conflict" and changes nothing.
  */
 export async function storeNote(db: Kysely<Database>, note: NewNote): Promise<StoreOutcome> {
   const row = noteRow(note);
-  const inserted = await db
-    .insertInto('notes')
-    .values(row)
-    .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return { outcome: 'created', row };
+  const created = await inTransaction(db, async (tx) => {
+    const inserted = await tx
+      .insertInto('notes')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'client_entry_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
+    await addToRollups(tx, [row]);
+    return true;
+  });
+  if (created) return { outcome: 'created', row };
   return compareWithStored(db, note);
 }
 
@@ -118,32 +130,18 @@ export function listNotes(db: Kysely<Database>, userId: string): Promise<NotesTa
     .execute();
 }
 
-/** How far before an account's start a note's own time may lie (a device clock behind). */
-const writtenSlackMs = 86_400_000;
-
 /** An account's notes received at or after a moment, in the shape the analytics read. */
 export async function analyticsNotes(
   db: Kysely<Database>,
   userId: string,
   since?: Date,
 ): Promise<AnalyticsNote[]> {
-  let query = db
-    .selectFrom('notes')
-    .select(['kind', 'payload', 'exercise_key', 'received_at', 'is_sample'])
-    .where('user_id', '=', userId);
+  let query = db.selectFrom('notes').selectAll().where('user_id', '=', userId);
   if (since) query = query.where('received_at', '>=', since.toISOString());
   const [rows, account] = await Promise.all([
-    query.orderBy('received_at').execute(),
+    query.orderBy('received_at').orderBy('id').execute(),
     db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
   ]);
-  const started = account ? Date.parse(account.created_at) : Number.NaN;
-  const notBefore = Number.isFinite(started) ? started - writtenSlackMs : undefined;
-  return rows.map((r) => ({
-    kind: r.kind as NoteKind,
-    payload: JSON.parse(r.payload) as Record<string, unknown>,
-    exerciseKey: r.exercise_key,
-    receivedAt: new Date(r.received_at),
-    isSample: r.is_sample === 1,
-    ...(notBefore === undefined ? {} : { notBefore }),
-  }));
+  const notBefore = notBeforeOf(account?.created_at);
+  return rows.map((r) => analyticsNoteOf(r, notBefore));
 }

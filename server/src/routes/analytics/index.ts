@@ -1,37 +1,24 @@
 import { PatternsQuery, type PatternsQuery as PatternsQueryType } from '@arvel/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { computePatterns, computeProgress } from '../../analytics/index.ts';
+import { dayRange, patternsFromRollups, progressFromRollups } from '../../analytics/rollup.ts';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { hasFeature } from '../../plans.ts';
+import { readRollups } from '../../store/rollups.ts';
 import { exerciseCatalogue } from '../exercises/catalogue.ts';
 
-const dayMs = 86_400_000;
 const exerciseTitles: ReadonlyMap<string, string> = new Map(
   exerciseCatalogue.map((e) => [e.key, e.title]),
 );
 
 /**
- * A note counts on a day no later than the day it was received, so notes received before the
- * window (with two days' margin for the time zone) can never fall in it and are not read.
- */
-function windowStart(now: Date, days: number): Date {
-  return new Date(now.getTime() - (days + 2) * dayMs);
-}
-
-/**
- * GET /analytics/patterns and GET /analytics/progress, computed from the caller's notes. Both
- * depend on the moment only through its local day, so the figures of one account and day are
- * computed once until the account's notes change.
+ * GET /analytics/patterns and GET /analytics/progress, computed from the caller's tallies per
+ * local day (kept with every stored note), so a read costs what the days shown cost, however
+ * many notes the account holds.
  */
 export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
   const guard = requireCaller(context);
-  const dayFormat = new Intl.DateTimeFormat('en-CA', {
-    timeZone: context.timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
+  const { timeZone } = context;
   return async (app) => {
     app.get<{ Querystring: PatternsQueryType }>(
       '/analytics/patterns',
@@ -41,25 +28,18 @@ export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
         if (!hasFeature(plan, 'advanced_analytics')) return { locked: true };
         const days = Number(request.query.days) as 7 | 30 | 90;
         const now = context.clock();
-        return context.analyticsNotes.figures(
-          userId,
-          `patterns ${days} ${dayFormat.format(now)}`,
-          windowStart(now, days),
-          (notes) =>
-            computePatterns(notes, { days, now, timeZone: context.timeZone, exerciseTitles }),
-        );
+        const { first, last } = dayRange(now, days, timeZone);
+        const entries = await readRollups(context.db, userId, first, last);
+        return patternsFromRollups(entries, { days, now, timeZone, exerciseTitles });
       },
     );
 
     app.get('/analytics/progress', { onRequest: guard }, async (request) => {
       const { userId } = callerOf(request);
       const now = context.clock();
-      return context.analyticsNotes.figures(
-        userId,
-        `progress ${dayFormat.format(now)}`,
-        windowStart(now, 90),
-        (notes) => computeProgress(notes, { now, timeZone: context.timeZone }),
-      );
+      const { first, last } = dayRange(now, 90, timeZone);
+      const entries = await readRollups(context.db, userId, first, last);
+      return progressFromRollups(entries, { now, timeZone });
     });
   };
 }
