@@ -10,6 +10,7 @@ import {
   passwordTexts as pw,
 } from '../../../src/features/settings/presentation/sign_in_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
+import { exerciseTexts } from '../../../src/features/entries/forms/texts.ts';
 import { checkinRecord, mountSettings, type SettingsApp } from './harness.tsx';
 
 let app: SettingsApp | undefined;
@@ -25,6 +26,7 @@ afterAll(async () => {
 });
 
 const thisClient = 'Chromium on Linux';
+const exercisesTitle = exerciseTexts.title;
 
 /** A sign-in of the account on another device; its access token. */
 async function otherDevice(account: ServerAccount, client: string, password = account.password) {
@@ -189,5 +191,23 @@ describe('a sign-in ended elsewhere', () => {
     expect(sent.map((r) => (r.body as { client_entry_id: string }).client_entry_id)).toEqual([
       waiting.client_entry_id,
     ]);
+  });
+
+  it('ended while the app is open, takes down what the other pages held of the account', async () => {
+    const account = await commands.arvelServerAccount();
+    app = await mountSettings({ account });
+    const { screen } = app;
+    await expect.element(screen.getByRole('heading', { name: p.signedInHeading })).toBeVisible();
+    await app.go('تمرین');
+    await expect.element(screen.getByRole('heading', { name: exercisesTitle })).toBeVisible();
+    await app.go('تنظیمات');
+    const elsewhere = await otherDevice(account, 'Firefox on Linux');
+    await commands.arvelServerCall('POST', '/auth/logout-all', { token: elsewhere });
+
+    // The next request meets the ended sign-in: the page reads the account again when the
+    // network comes back.
+    window.dispatchEvent(new Event('online'));
+    await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
+    await expect.poll(() => document.body.textContent?.includes(exercisesTitle)).toBe(false);
   });
 });

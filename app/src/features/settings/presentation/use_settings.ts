@@ -277,6 +277,8 @@ export function useSettings() {
     () =>
       api.watchSession((event) => {
         if (event !== 'ended') return;
+        // The account is no longer this device's: what the other pages hold of it goes too.
+        navigation?.forgetOtherBranches();
         const { email, accountEmail } = current.current;
         patch({
           signInEnded: true,
@@ -284,7 +286,7 @@ export function useSettings() {
         });
         load().catch(() => {});
       }),
-    [api, load, patch],
+    [api, load, navigation, patch],
   );
 
   // What the server holds may have changed while the page was out of sight (a plan changed, a
