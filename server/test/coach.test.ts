@@ -277,12 +277,20 @@ describe.each(engines)('the coach stream on %s', (engine) => {
 
 describe('the coach stream as a stream', () => {
   let server: TestServer;
+  /** Each time the server logs that a reply was stopped by its client. */
+  const stops: (() => void)[] = [];
+  const nextStop = () => new Promise<void>((resolve) => stops.push(resolve));
   beforeAll(async () => {
     // Slow pieces and frequent heartbeats, so both show within one short reply; a request
     // time-out far shorter than the reply, which must not cut it.
     server = await startTestServer('sqlite', {
       coach: { pauseMs: 40, heartbeatMs: 20 },
-      settings: { requestTimeoutMs: 300 },
+      settings: { requestTimeoutMs: 300, logLevel: 'info' },
+      logStream: {
+        write(line: string) {
+          if (line.includes('coach reply stopped')) stops.shift()?.();
+        },
+      },
     });
   });
   afterAll(() => server?.close());
@@ -298,6 +306,7 @@ describe('the coach stream as a stream', () => {
   test('a client that goes away ends the reply: nothing more is stored for it', async () => {
     const account = await consentingAccount(server);
     const controller = new AbortController();
+    const stopped = nextStop();
     const response = await server.post('/ai/chat/stream', {
       token: account.accessToken,
       body: { prompt: 'می‌خواهم آرام‌تر باشم', coach: 'anger', source: 'platform' },
@@ -308,7 +317,7 @@ describe('the coach stream as a stream', () => {
     const first = await reader.read();
     expect(parseEventStream(new TextDecoder().decode(first.value)).events[0]?.type).toBe('delta');
     controller.abort();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await stopped;
     const exported = await server.request('GET', '/privacy/export', { token: account.accessToken });
     // The message is kept (it was sent), the unfinished reply is not.
     expect(exported.body).toMatchObject({

@@ -54,7 +54,10 @@ describe('connections that hold the server', () => {
     const gone = closed(first);
     first.destroy();
     await gone;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The server has seen the close once it counts one connection fewer.
+    const open = () =>
+      new Promise<number>((resolve) => server.app.server.getConnections((_, n) => resolve(n)));
+    await expect.poll(open).toBe(2);
     const answer = await rawRequest(
       server.origin,
       server.ca,

@@ -41,14 +41,32 @@ let opened: CoachConversation[] = [];
 afterEach(() => {
   for (const conversation of opened) conversation.close();
   opened = [];
+  featureAnswers = [];
 });
 
+/** The feature list's answers as the conversations asked for them, settled or failed. */
+let featureAnswers: Promise<unknown>[] = [];
+
 function conversation(): CoachConversation {
-  const made = new CoachConversation(apiFor(ctx.server).api);
+  const api = apiFor(ctx.server).api;
+  const features = api.features.bind(api);
+  const watched = Object.create(api) as typeof api;
+  watched.features = () => {
+    const answer = features();
+    featureAnswers.push(answer.catch(() => undefined));
+    return answer;
+  };
+  const made = new CoachConversation(watched);
   made.open();
   opened.push(made);
   return made;
 }
+
+/**
+ * Waits until every feature list asked for so far has settled. The conversation's own handler
+ * was attached first, so it has run by then.
+ */
+const featuresSettled = () => Promise.all(featureAnswers);
 
 function turns(c: CoachConversation): Turn[] {
   const all: Turn[] = [];
@@ -311,8 +329,7 @@ describe('CoachConversation personal source', () => {
   ])('%s', async (_name, answer, available) => {
     ctx.server.route(features, answer);
     const c = conversation();
-    await ctx.server.received(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await featuresSettled();
     expect(c.view.personalAvailable).toBe(available);
   });
 
@@ -324,7 +341,7 @@ describe('CoachConversation personal source', () => {
     const c = conversation();
     await ctx.server.received(1);
     c.close();
-    await new Promise((r) => setTimeout(r, 200));
+    await featuresSettled();
     expect(c.view.personalAvailable).toBe(false);
   });
 });

@@ -55,13 +55,28 @@ describe('chatStream request', () => {
 
   it('sends nothing until listened to, and has one listener only', async () => {
     ctx.server.route(route, { headers: sse, body: 'data: {"type":"done"}\n' });
-    const stream = apiFor(ctx.server).api.chatStream('x', undefined, 'anger', null, 'platform');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ctx.server.requests).toEqual([]);
+    // Every way the client has to start a request is counted where it is called.
+    const started: string[] = [];
+    const stream = apiFor(ctx.server, undefined, {
+      fetch: (input, init) => {
+        started.push('fetch');
+        return ctx.server.fetch(input, init);
+      },
+      fetchWithConnectTimeout: (connectTimeoutMs) => {
+        const timed = ctx.server.fetchWithConnectTimeout(connectTimeoutMs);
+        return (input, init) => {
+          started.push('fetchWithConnectTimeout');
+          return timed(input, init);
+        };
+      },
+    }).api.chatStream('x', undefined, 'anger', null, 'platform');
+    await Promise.resolve();
+    expect(started).toEqual([]);
     const iterator = stream[Symbol.asyncIterator]();
     expect(() => stream[Symbol.asyncIterator]()).toThrow(TypeError);
     expect(await iterator.next()).toEqual({ done: false, value: { type: 'done' } });
     expect(await iterator.next()).toEqual({ done: true, value: undefined });
+    expect(started).toHaveLength(1);
     expect(ctx.server.requests).toHaveLength(1);
   });
 });

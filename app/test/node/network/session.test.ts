@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArvelApi } from '../../../src/core/network/arvel_api.ts';
+import { ArvelApi, type ArvelApiOptions } from '../../../src/core/network/arvel_api.ts';
 import { ArvelHttpError } from '../../../src/core/network/http_error.ts';
 import { insecureOriginMessage } from '../../../src/core/network/messages.ts';
 import {
@@ -18,8 +18,12 @@ import {
 
 const ctx = serverForFile();
 
-async function signedIn(access = 'old-access', refresh: string | null = 'old-refresh') {
-  const { api, store } = apiFor(ctx.server);
+async function signedIn(
+  access = 'old-access',
+  refresh: string | null = 'old-refresh',
+  options: Partial<ArvelApiOptions> = {},
+) {
+  const { api, store } = apiFor(ctx.server, undefined, options);
   await store.write('access_token', access);
   if (refresh !== null) await store.write('refresh_token', refresh);
   store.log.length = 0;
@@ -135,7 +139,19 @@ describe('401 renewal', () => {
         fc.shuffledSubarray([0, 1, 2], { minLength: 3, maxLength: 3 }),
         async (delays, startOrder) => {
           ctx.server.reset();
-          const { api } = await signedIn();
+          // The 401 answers as the client has them in hand, whichever way it fetched them.
+          let refusalsRead = 0;
+          const counted =
+            (fetch: typeof globalThis.fetch): typeof globalThis.fetch =>
+            async (input, init) => {
+              const answer = await fetch(input, init);
+              if (answer.status === 401) refusalsRead++;
+              return answer;
+            };
+          const { api } = await signedIn('old-access', 'old-refresh', {
+            fetch: counted(ctx.server.fetch),
+            fetchWithConnectTimeout: (ms) => counted(ctx.server.fetchWithConnectTimeout(ms)),
+          });
           const release = deferred();
           let refused = 0;
           paths.forEach((path, i) => {
@@ -153,9 +169,9 @@ describe('401 renewal', () => {
           });
           const calls = [() => api.goals(), () => api.triggers(), () => api.exercises()];
           const pending = startOrder.map((i) => calls[i]?.());
-          // Hold the renewal until all three 401s have gone out and had time to arrive.
-          while (refused < 3) await new Promise((r) => setTimeout(r, 2));
-          await new Promise((r) => setTimeout(r, 50));
+          // Hold the renewal until the client has read all three 401s.
+          await expect.poll(() => refusalsRead, { interval: 2 }).toBe(3);
+          expect(refused).toBe(3);
           release.resolve();
           await Promise.all(pending);
           expect(ctx.server.requests.filter((r) => r.path === '/api/v1/auth/refresh')).toHaveLength(

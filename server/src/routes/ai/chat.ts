@@ -315,5 +315,8 @@ async function streamReply(
     }
   } finally {
     events.end();
+    // Said after everything the reply did, so that a reader of the log knows nothing more of it
+    // is stored.
+    if (options.signal.aborted) request.log.info('coach reply stopped: the client went away');
   }
 }
