@@ -4,6 +4,7 @@ import { apiOrigin, useEntryRepository } from '../../../core/providers.tsx';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { AppLockSection } from '../../app_lock/presentation/app_lock_section.tsx';
 import type { EntryRepository } from '../../entries/data/entry_repository.ts';
+import { AccountRestoreSection } from './account_restore_section.tsx';
 import { SettingsDialogs } from './settings_dialogs.tsx';
 import {
   AccountSection,
@@ -33,6 +34,7 @@ export function SettingsPage() {
     <AppLockSection key="lock" />,
     <ServerSection key="server" origin={apiOrigin} />,
     <AccountSection key="account" settings={settings} unownedCount={unownedCount} />,
+    <AccountRestoreSection key="restore" signedIn={settings.state.signedIn} />,
     settings.state.signedIn ? <SignInSections key="sign-ins" /> : null,
     <PrivacySection key="privacy" settings={settings} />,
     <ProviderSection key="provider" settings={settings} />,

@@ -26,6 +26,7 @@ import { exportFileName, exportText } from './export_text.ts';
 import { actionFailureText } from './action_failure.ts';
 import { listedModels } from './provider_choices.ts';
 import { signInFailureText } from './sign_in_failure.ts';
+import { announceSignIn } from './sign_in_signal.ts';
 import { type AccountSettings, loadSettings, startingSettings } from './settings_load.ts';
 import {
   accountTexts,
@@ -369,7 +370,10 @@ export function useSettings() {
       } finally {
         if (mounted.current) patch({ busy: false });
       }
-      if (signedIn) await offerAdoption();
+      if (signedIn) {
+        await offerAdoption();
+        announceSignIn();
+      }
     },
     [api, load, mounted, offerAdoption, patch, showIfOpen],
   );
