@@ -11,7 +11,7 @@ import { shownMoment } from '../../app/src/features/entries/presentation/entry_t
 import { restoreTexts } from '../../app/src/features/settings/presentation/account_restore_texts.ts';
 import { destination, saveScreenshot } from '../support/app_page.ts';
 import { entriesFile, readEntriesFile } from '../support/box_files.ts';
-import { openStoragePage, readOpfsFile, readSecureValue } from '../support/device_storage.ts';
+import { readOpfsFile, readSecureValue } from '../support/device_storage.ts';
 import { lockPrompt, lockScreenTexts, turnLockOn } from '../support/app_lock.ts';
 import {
   type AuthAnswer,
@@ -235,8 +235,12 @@ test('a second phone signs in and takes the account\u2019s notes of every kind: 
     await asked;
     await expect(outcome(page)).toHaveText(restoreTexts.nothingMissing);
     await expect(page.getByRole('dialog', { name: restoreTexts.title })).toHaveCount(0);
+    await page.getByRole('button', { name: restoreTexts.button }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'restore-settings');
     await expect(await notesList(page)).toHaveCount(5);
   } catch (error) {
+    const shown = context.pages()[0];
+    if (shown !== undefined) await saveScreenshot(shown, 'restore-failure-1');
     await attachServerOutput(journey);
     throw error;
   } finally {
@@ -271,7 +275,8 @@ test('a restore cut by the network keeps what came, and the next one from the se
     await page.getByRole('button', { name: restoreTexts.button }).click();
     await expect(outcome(page)).toHaveText(restoreTexts.nothingMissing);
     // Every note once, as a synchronised note of the account: read from the box file itself.
-    await openStoragePage(page);
+    // A page of the app's origin where the app does not run, so its box is closed.
+    await page.goto(`${journey.system.origin}/icons/icon-192.png`);
     const key = (await readSecureValue(page, 'local_data_key'))?.text ?? '';
     const file = (await readOpfsFile(page, entriesFile)) ?? new Uint8Array();
     const records = Object.values(await readEntriesFile(Buffer.from(key, 'base64url'), file)) as {
@@ -283,6 +288,8 @@ test('a restore cut by the network keeps what came, and the next one from the se
     expect(new Set(records.map((r) => r.client_entry_id)).size).toBe(1200);
     expect(records.every((r) => r.owner_user_id === auth.user_id && r.synced)).toBe(true);
   } catch (error) {
+    const shown = context.pages()[0];
+    if (shown !== undefined) await saveScreenshot(shown, 'restore-failure-2');
     await attachServerOutput(journey);
     throw error;
   } finally {
@@ -301,13 +308,12 @@ test('after the forgotten-PIN erase and a new sign-in, the synchronised notes co
     await page.goto(`${journey.system.origin}/`);
     await signIn(page, account);
     await takeOffer(page, 5);
-    // A check-in written without a network stays only on this device.
-    await context.setOffline(true);
+    // A check-in the server never gets stays only on this device.
+    await page.route(/\/api\/v1\/checkins$/, (route) => route.abort('internetdisconnected'));
     await destination(page, 'خانه').click();
     await page.getByRole('button', { name: texts.checkinToday }).click();
     await page.getByRole('button', { name: texts.saveCheckin }).click();
     await expect(page.getByText(texts.checkinSaved)).toBeVisible();
-    await context.setOffline(false);
 
     await turnLockOn(page, '246813');
     await page.reload();
@@ -327,6 +333,8 @@ test('after the forgotten-PIN erase and a new sign-in, the synchronised notes co
     await expect(cards.filter({ hasText: 'ثبت حال · ' })).toHaveCount(1);
     await expect(cards.filter({ hasText: 'ثبت حال · خشمگین' })).toHaveCount(1);
   } catch (error) {
+    const shown = context.pages()[0];
+    if (shown !== undefined) await saveScreenshot(shown, 'restore-failure-3');
     await attachServerOutput(journey);
     throw error;
   } finally {

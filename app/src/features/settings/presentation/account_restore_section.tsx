@@ -111,87 +111,89 @@ export function AccountRestoreSection({ signedIn }: { signedIn: boolean }) {
           {outcome}
         </Typography>
       )}
-      {phase.kind === 'offer' && (
-        <OfferDialog
-          count={phase.count}
+      {(phase.kind === 'offer' || phase.kind === 'running') && (
+        <RestoreDialog
+          phase={phase}
           onAnswer={(accept) => {
             if (accept) void restore();
             else setPhase({ kind: 'idle' });
           }}
+          onStop={() => stop.current?.abort()}
         />
-      )}
-      {phase.kind === 'running' && (
-        <ProgressDialog progress={phase.progress} onStop={() => stop.current?.abort()} />
       )}
     </Box>
   );
 }
 
-function OfferDialog({ count, onAnswer }: { count: number; onAnswer: (accept: boolean) => void }) {
-  const titleId = useId();
-  const textId = useId();
-  useBackCloses(true, () => onAnswer(false));
-  return (
-    <Dialog
-      open
-      onClose={() => onAnswer(false)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-    >
-      <DialogTitle id={titleId}>{t.title}</DialogTitle>
-      <DialogContent>
-        <Typography id={textId} sx={{ lineHeight: 1.8 }}>
-          {t.question(count)}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{t.decline}</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          {t.accept}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function ProgressDialog({
-  progress,
+/**
+ * The offer and then, once taken, the restore's progress with its stop button: one dialog (and
+ * one layer of the back gesture, which declines the offer or stops the restore) for both.
+ */
+function RestoreDialog({
+  phase,
+  onAnswer,
   onStop,
 }: {
-  progress: RestoreProgress | null;
+  phase: Extract<Phase, { kind: 'offer' | 'running' }>;
+  onAnswer: (accept: boolean) => void;
   onStop: () => void;
 }) {
   const titleId = useId();
+  const textId = useId();
   const [stopping, setStopping] = useState(false);
   const halt = () => {
     setStopping(true);
     onStop();
   };
-  // The back gesture stops, as the button does; the dialog stays until the restore has ended.
-  useBackCloses(true, halt);
+  const running = phase.kind === 'running';
+  useBackCloses(true, () => (running ? halt() : onAnswer(false)));
+  const progress = running ? phase.progress : null;
   const percent =
     progress === null || progress.total === 0
       ? undefined
       : Math.min(100, (100 * progress.seen) / progress.total);
   return (
-    <Dialog open aria-labelledby={titleId}>
+    <Dialog
+      open
+      // While notes come the dialog stays until the restore has ended; its button stops it.
+      onClose={running ? undefined : () => onAnswer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+    >
       <DialogTitle id={titleId}>{t.title}</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: '12px', minWidth: 'min(320px, 70vw)' }}>
-        <LinearProgress
-          variant={percent === undefined ? 'indeterminate' : 'determinate'}
-          value={percent ?? 0}
-          aria-labelledby={titleId}
-        />
-        <Typography role="status" sx={{ lineHeight: 1.8 }}>
-          {progress === null
-            ? t.starting
-            : t.progress(progress.seen, progress.total, progress.added)}
-        </Typography>
+      <DialogContent sx={{ display: 'grid', gap: '12px' }}>
+        {phase.kind === 'offer' ? (
+          <Typography id={textId} sx={{ lineHeight: 1.8 }}>
+            {t.question(phase.count)}
+          </Typography>
+        ) : (
+          <>
+            <LinearProgress
+              variant={percent === undefined ? 'indeterminate' : 'determinate'}
+              value={percent ?? 0}
+              aria-labelledby={titleId}
+            />
+            <Typography id={textId} role="status" sx={{ lineHeight: 1.8 }}>
+              {progress === null
+                ? t.starting
+                : t.progress(progress.seen, progress.total, progress.added)}
+            </Typography>
+          </>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button disabled={stopping} onClick={halt}>
-          {t.stop}
-        </Button>
+        {phase.kind === 'offer' ? (
+          <>
+            <Button onClick={() => onAnswer(false)}>{t.decline}</Button>
+            <Button variant="contained" onClick={() => onAnswer(true)}>
+              {t.accept}
+            </Button>
+          </>
+        ) : (
+          <Button disabled={stopping} onClick={halt}>
+            {t.stop}
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );
