@@ -68,6 +68,12 @@ describe('the account restore in the settings', () => {
     expect(app.records().map((r) => [r.owner_user_id, r.synced])).toEqual(
       Array(3).fill([account.userId, true]),
     );
+    // Signed out, what the restore said of the account goes with it.
+    await app.screen.getByRole('button', { name: a.signOut }).click();
+    await expect
+      .element(app.screen.getByRole('button', { name: a.signIn, exact: true }))
+      .toBeVisible();
+    await expect.element(outcome(app)).not.toBeInTheDocument();
   });
 
   it('asks the adoption question first, then offers the account\u2019s notes', async () => {
