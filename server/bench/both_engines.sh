@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 # The SQLite run must not see a PostgreSQL URL of the caller's environment.
 env -u ARVEL_BENCH_DATABASE_URL npx tsx bench/run.ts
 env -u ARVEL_BENCH_DATABASE_URL npx tsx bench/flood.ts
+env -u ARVEL_BENCH_DATABASE_URL npx tsx bench/analytics.ts
 if [ -z "${ARVEL_BENCH_DATABASE_URL:-}" ]; then
   # Never the test suite's fast cluster (fsync off): figures are taken with the defaults.
   read -r pg_url pg_dir < <(../scripts/pg-test-cluster.sh start --durable)
@@ -15,5 +16,6 @@ if [ -z "${ARVEL_BENCH_DATABASE_URL:-}" ]; then
 fi
 npx tsx bench/run.ts
 npx tsx bench/flood.ts
+npx tsx bench/analytics.ts
 npx tsx bench/instances.ts
 npx tsx bench/deployment.ts

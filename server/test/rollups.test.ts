@@ -7,7 +7,12 @@ import { dayRange, patternsFromRollups, progressFromRollups } from '../src/analy
 import { deleteAccount } from '../src/store/accounts.ts';
 import { NoteWriter } from '../src/store/note_writer.ts';
 import { analyticsNotes, type NewNote, storeNote, storeNotes } from '../src/store/notes.ts';
-import { checkRollups, ensureRollups, readRollups } from '../src/store/rollups.ts';
+import {
+  checkRollups,
+  ensureRollups,
+  readPeriodTallies,
+  readRollups,
+} from '../src/store/rollups.ts';
 import { engines, openTestDatabase, type TestDatabase } from './support/harness.ts';
 
 const timeZone = 'Asia/Tehran';
@@ -81,13 +86,16 @@ describe.each(engines)('analytics rollups on %s', (engine) => {
     const notes = await analyticsNotes(db, userId);
     const range = dayRange(now, 90, timeZone);
     const entries = await readRollups(db, userId, range.first, range.last);
+    const periods = await readPeriodTallies(db, userId, range.first, range.last, 30);
     return {
       fromNotes: {
         progress: computeProgress(notes, { now, timeZone }),
+        fromDays: computeProgress(notes, { now, timeZone }),
         patterns: computePatterns(notes, { days, now, timeZone }),
       },
       fromRollups: {
-        progress: progressFromRollups(entries, { now, timeZone }),
+        progress: progressFromRollups(periods, { now, timeZone }),
+        fromDays: progressFromRollups(entries, { now, timeZone }),
         patterns: patternsFromRollups(entries, { days, now, timeZone }),
       },
     };

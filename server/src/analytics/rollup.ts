@@ -135,6 +135,8 @@ export function mergeEntries(entries: Iterable<RollupEntry>): Map<string, Rollup
 
 const PERIODS = 3;
 const PERIOD_DAYS = 30;
+/** The length of each of the progress dashboard's periods, in days. */
+export const progressPeriodDays = PERIOD_DAYS;
 const DECIMALS = 1;
 const RANGES: readonly number[] = [7, 30, 90];
 

@@ -81,10 +81,11 @@ function tableRow(userId: string, entry: RollupEntry): AnalyticsRollupsTable {
 /**
  * Adds newly stored notes to their accounts' rollups; called inside the transaction that
  * inserted them, after the insert, so that on SQLite the transaction already holds the write
- * lock and on PostgreSQL the accounts' rows are locked by the note number trigger. The zone is
- * read with a share lock, so a rebuild of the rollups (which holds it exclusively) either sees
- * these notes or waits for this transaction before they are added. Before the rollups are first
- * built nothing is added: the build will count these notes.
+ * lock and on PostgreSQL the accounts' rows are locked by the note number trigger. A rebuild of
+ * the rollups (`ensureRollups`) locks the notes against inserts and waits for the transactions
+ * that inserted some, so it either counts these notes itself or is over before their rollups are
+ * read here. Before the rollups are first built nothing is added: the build will count these
+ * notes. The zone and the accounts' starts are read in one statement.
  */
 export async function addToRollups(
   tx: Kysely<Database>,
@@ -92,17 +93,17 @@ export async function addToRollups(
 ): Promise<void> {
   if (rows.length === 0) return;
   const postgres = isPostgres(tx);
-  const zoneQuery = tx.selectFrom('analytics_rollup_state').select('zone');
-  const state = await (postgres ? zoneQuery.forShare() : zoneQuery).executeTakeFirst();
-  if (!state || state.zone === '') return;
   const userIds = [...new Set(rows.map((r) => r.user_id))].sort();
   const accounts = await tx
     .selectFrom('users')
-    .select(['id', 'created_at'])
-    .where('id', 'in', userIds)
+    .innerJoin('analytics_rollup_state', (join) => join.onTrue())
+    .select(['users.id', 'users.created_at', 'analytics_rollup_state.zone'])
+    .where('users.id', 'in', userIds)
     .execute();
+  const zone = accounts[0]?.zone ?? '';
+  if (zone === '') return;
   const starts = new Map(accounts.map((a) => [a.id, a.created_at]));
-  const merged = [...entriesOfRows(rows, starts, new ZoneCalendar(state.zone)).entries()]
+  const merged = [...entriesOfRows(rows, starts, new ZoneCalendar(zone)).entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([, { userId, entry }]) => tableRow(userId, entry));
   const least = postgres ? sql.raw('least') : sql.raw('min');
@@ -122,6 +123,60 @@ export async function addToRollups(
       )
       .execute();
   }
+}
+
+/** The tallies the progress dashboard reads (the labels are for the patterns only). */
+const progressTallies: readonly RollupName[] = [
+  'notes',
+  'samples',
+  'checkin',
+  'episode',
+  'reflection',
+  'exercise',
+  'exercise_unkeyed',
+];
+
+/**
+ * The tallies the progress dashboard reads, summed by the database per period of `periodDays`
+ * days from `first` to `last`: each comes back as one entry dated on its period's first day, so
+ * a read hands over a few dozen rows whatever the number of notes and days.
+ */
+export async function readPeriodTallies(
+  db: Kysely<Database>,
+  userId: string,
+  first: number,
+  last: number,
+  periodDays: number,
+): Promise<RollupEntry[]> {
+  if (!Number.isInteger(first) || !Number.isInteger(periodDays) || periodDays < 1) {
+    throw new RangeError('days and periods are whole numbers');
+  }
+  // Whole numbers written into the statement, so that both engines divide as integers.
+  const period = sql<number>`(${sql.ref('day')} - ${sql.lit(first)}) / ${sql.lit(periodDays)}`;
+  const rows = await db
+    .selectFrom('analytics_rollups')
+    .select((eb) => [
+      'name',
+      period.as('period'),
+      eb.fn.sum<number | string>('count').as('count'),
+      eb.fn.sum<number | string>('total').as('total'),
+      eb.fn.sum<number | string>('rated').as('rated'),
+    ])
+    .where('user_id', '=', userId)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .where('name', 'in', progressTallies)
+    .groupBy(['name', period])
+    .execute();
+  return rows.map((r) => ({
+    day: first + Number(r.period) * periodDays,
+    name: r.name as RollupName,
+    label: '',
+    count: Number(r.count),
+    total: Number(r.total),
+    rated: Number(r.rated),
+    first: '',
+  }));
 }
 
 /** An account's tallies of the local days `first` to `last`, inclusive. */
@@ -191,11 +246,15 @@ export async function computeRollups(
 /**
  * Builds every account's rollups from the notes when they were never built or were built in
  * another time zone; run at each start, also by several processes at once: the state row's lock
- * lets one build while the others wait and then find the work done.
+ * lets one build while the others wait and then find the work done. Note writes wait while it
+ * builds.
  */
 export async function ensureRollups(db: Kysely<Database>, timeZone: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     await tx.updateTable('analytics_rollup_state').set({ zone: sql`zone` }).execute();
+    // No note is stored while the rollups are built, and a transaction that stored one before
+    // ends first (on SQLite the write lock taken above does the same).
+    if (isPostgres(tx)) await sql`lock table notes in share mode`.execute(tx);
     const state = await tx.selectFrom('analytics_rollup_state').select('zone').executeTakeFirst();
     if (state?.zone === timeZone) return false;
     await tx.deleteFrom('analytics_rollups').execute();

@@ -1,10 +1,15 @@
 import { PatternsQuery, type PatternsQuery as PatternsQueryType } from '@arvel/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { dayRange, patternsFromRollups, progressFromRollups } from '../../analytics/rollup.ts';
+import {
+  dayRange,
+  patternsFromRollups,
+  progressFromRollups,
+  progressPeriodDays,
+} from '../../analytics/rollup.ts';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 import { hasFeature } from '../../plans.ts';
-import { readRollups } from '../../store/rollups.ts';
+import { readPeriodTallies, readRollups } from '../../store/rollups.ts';
 import { exerciseCatalogue } from '../exercises/catalogue.ts';
 
 const exerciseTitles: ReadonlyMap<string, string> = new Map(
@@ -37,8 +42,8 @@ export function analyticsRoutes(context: ServerContext): FastifyPluginAsync {
     app.get('/analytics/progress', { onRequest: guard }, async (request) => {
       const { userId } = callerOf(request);
       const now = context.clock();
-      const { first, last } = dayRange(now, 90, timeZone);
-      const entries = await readRollups(context.db, userId, first, last);
+      const { first, last } = dayRange(now, 3 * progressPeriodDays, timeZone);
+      const entries = await readPeriodTallies(context.db, userId, first, last, progressPeriodDays);
       return progressFromRollups(entries, { now, timeZone });
     });
   };
