@@ -259,6 +259,12 @@ test('a copy of a locked profile, opened without the PIN, reaches no token and o
         Buffer.from(k).toString('hex'),
       ),
     ).toEqual([]);
+    // The refresh token stored before the lock, which the profile's files may still hold in a
+    // freed page, was spent when the lock turned on: it renews nothing.
+    const stale = await journey.api.post('auth/refresh', {
+      data: { refresh_token: tokens.refresh },
+    });
+    expect(stale.status()).toBe(401);
     // The search itself finds a key where there is one.
     const made = await makeEntriesFile(key.bytes, controlNotes());
     expect(

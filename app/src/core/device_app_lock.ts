@@ -6,6 +6,9 @@ import { deviceSecureStore } from './storage/device_secure_store.ts';
 
 let appLockSlot: AppLock | undefined;
 
+/** How long turning the lock on waits for the server to renew the tokens. */
+const renewalWaitMs = 5000;
+
 /**
  * The device's single app lock, made on first call and kept for the life of the page; startup
  * tells it whether the app opened locked or not.
@@ -14,6 +17,15 @@ let appLockSlot: AppLock | undefined;
  * appLock().enabled
  */
 export function appLock(): AppLock {
-  appLockSlot ??= new AppLock(deviceSecureStore(), { rekeyBox: rekeyEntriesBox });
+  appLockSlot ??= new AppLock(deviceSecureStore(), {
+    rekeyBox: rekeyEntriesBox,
+    // The server client comes with its network code only when the lock is turned on; a server
+    // slow to answer holds the turning-on a few seconds at most.
+    renewTokens: () =>
+      Promise.race([
+        import('./providers.tsx').then(({ api }) => api().renewTokens()),
+        new Promise((resolve) => setTimeout(resolve, renewalWaitMs)),
+      ]),
+  });
   return appLockSlot;
 }

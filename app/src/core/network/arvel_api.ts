@@ -109,6 +109,14 @@ export class ArvelApi {
    * Ends the stored sign-in on the server by its revocation handle alone (the tokens may be
    * locked away), best effort, and forgets the handle.
    */
+  /**
+   * Exchanges the refresh token for new ones now (see `Session.renew`): the one before is spent,
+   * and a copy of it, wherever it was left, renews nothing.
+   */
+  renewTokens(): Promise<boolean> {
+    return this._session.renew();
+  }
+
   endSignInByHandle(): Promise<void> {
     return this._session.endSignInByHandle();
   }

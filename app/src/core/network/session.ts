@@ -227,6 +227,22 @@ export class Session {
   }
 
   /**
+   * Exchanges the stored refresh token for new tokens now, sharing a renewal already under way.
+   * True when new tokens were stored; false without a refresh token, offline, or when the
+   * server refused (the sign-in has then ended, as for any renewal). Only a failing secure store
+   * rejects.
+   */
+  async renew(): Promise<boolean> {
+    if (this._pendingRefresh === null) this._pendingRefresh = this._refresh();
+    const renewal = this._pendingRefresh;
+    try {
+      return await renewal;
+    } finally {
+      if (this._pendingRefresh === renewal) this._pendingRefresh = null;
+    }
+  }
+
+  /**
    * Renews the tokens once for a 401 outside "/auth/" and repeats the request once with the new
    * token. A repeat goes out without this handler, so one request is renewed at most once.
    */

@@ -89,6 +89,25 @@ describe('turning the lock on', () => {
     expect(sealedStoreKeys).not.toContain(secureStoreKeys.revocationHandle);
   });
 
+  it.each([
+    ['renewed', true],
+    ['not renewed (the server unreachable)', false],
+  ])('the tokens %s once sealed, the lock is on all the same', async (_name, renewed) => {
+    const { memory, store, box, options } = await signedInDevice();
+    const renewTokens = async () => {
+      if (!renewed) throw new Error('offline');
+      // As the session stores a renewal's answer: through the store, which seals it.
+      await store.write('refresh_token', 'rt-renewed');
+    };
+    const lock = new AppLock(store, { ...options, renewTokens });
+    lock.opened(firstKey);
+    await lock.turnOn(pin);
+    await box.open.close();
+    expect(lock.enabled).toBe(true);
+    expect(memory.values.get('refresh_token')).toMatch(/^sealed1\./);
+    expect(await store.read('refresh_token')).toBe(renewed ? 'rt-renewed' : tokens.refresh_token);
+  });
+
   it('after a restart, nothing is read without the PIN; the PIN opens the tokens and the box', async () => {
     const { memory, box, lock, options } = await signedInDevice();
     await lock.turnOn(pin);

@@ -569,6 +569,33 @@ describe('authenticated and currentUserId', () => {
   });
 });
 
+describe('renewing the tokens at once', () => {
+  it('exchanges the refresh token and stores the new pair; one renewal for calls made together', async () => {
+    const { api, store } = await signedIn('a', 'r');
+    ctx.server.route('POST /api/v1/auth/refresh', {
+      json: { access_token: 'a2', refresh_token: 'r2', user_id: 'u' },
+    });
+    expect(await Promise.all([api.renewTokens(), api.renewTokens()])).toEqual([true, true]);
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['/api/v1/auth/refresh']);
+    expect(store.values.get('refresh_token')).toBe('r2');
+    expect(store.values.get('access_token')).toBe('a2');
+  });
+
+  it.each([
+    ['a server that fails', { status: 500 }, 'r'],
+    [
+      'a refused renewal (the sign-in ended)',
+      { status: 401, json: { detail: 'ended' } },
+      undefined,
+    ],
+  ])('answers false for %s', async (_name, answer, left) => {
+    const { api, store } = await signedIn('a', 'r');
+    ctx.server.route('POST /api/v1/auth/refresh', answer);
+    expect(await api.renewTokens()).toBe(false);
+    expect(store.values.get('refresh_token')).toBe(left);
+  });
+});
+
 describe('ending a sign-in by its revocation handle', () => {
   it('sends the handle alone, without reading a token, and forgets it', async () => {
     const { api, store } = await signedIn('a', 'r');

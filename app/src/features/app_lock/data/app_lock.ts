@@ -39,6 +39,12 @@ export interface AppLockOptions {
    * box keeps its key when the lock is turned on.
    */
   rekeyBox?: (keyText: string) => Promise<void>;
+  /**
+   * Renews the account's tokens once they are sealed, best effort: the refresh token stored
+   * before the lock, which the device's storage may still hold in the open form somewhere, is
+   * then spent (and its reuse ends the sign-in).
+   */
+  renewTokens?: () => Promise<unknown>;
 }
 
 /**
@@ -59,6 +65,7 @@ export class AppLock {
   readonly #random: (length: number) => Uint8Array;
   readonly #now: () => number;
   readonly #rekeyBox: ((keyText: string) => Promise<void>) | null;
+  readonly #renewTokens: (() => Promise<unknown>) | null;
   #record: LockRecord | null = null;
   #keyText: string | null = null;
   /** The lock's own key text while open (version 2); the PIN and the passkey wrap it. */
@@ -80,6 +87,7 @@ export class AppLock {
     this.#random = options.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
     this.#now = options.now ?? Date.now;
     this.#rekeyBox = options.rekeyBox ?? null;
+    this.#renewTokens = options.renewTokens ?? null;
   }
 
   /**
@@ -287,6 +295,7 @@ export class AppLock {
     // From the write of the record on, the lock is on: what follows is sealed under its key.
     await this.#keep(base);
     await this.#openSealing(lockKey);
+    await this.#renewTokens?.().catch(() => undefined);
     await this.rekey();
   }
 
