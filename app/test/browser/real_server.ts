@@ -24,6 +24,7 @@ declare module 'vitest/browser' {
     arvelServerRequests: () => Promise<RelayedRequest[]>;
     arvelServerForget: () => Promise<void>;
     arvelServerRelease: () => Promise<void>;
+    arvelServerLogged: (text: string, atLeast: number) => Promise<number>;
     grantClipboard: () => Promise<void>;
   }
 }

@@ -117,12 +117,12 @@ async function startServer(settings: Record<string, string> = {}): Promise<Runni
   const log: string[] = [];
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ARVEL_LOG_LEVEL: 'warn',
     ...settings,
     ARVEL_PORT: '0',
     ARVEL_HOST: '127.0.0.1',
     ARVEL_DATA_DIR: dataDir,
     ARVEL_APP_DIR: join(dataDir, 'no-app'),
-    ARVEL_LOG_LEVEL: 'warn',
   };
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
@@ -366,6 +366,26 @@ const arvelServerRelease: BrowserCommand<[]> = async () => {
   for (const release of server.held.splice(0)) release();
 };
 
+/**
+ * How many times the server has logged a line holding `text` (a server started with
+ * ARVEL_LOG_LEVEL set low enough to say it); first waits (up to 15 s) for at least `atLeast`.
+ */
+const arvelServerLogged: BrowserCommand<[text: string, atLeast: number]> = async (
+  _context,
+  text,
+  atLeast,
+) => {
+  const server = await current();
+  const count = () =>
+    server.log
+      .join('')
+      .split('\n')
+      .filter((l) => l.includes(text)).length;
+  for (let waited = 0; count() < atLeast && waited < 15_000; waited += 20)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  return count();
+};
+
 /** Lets the page read and write the clipboard (a person's tap grants this in a real browser). */
 const grantClipboard: BrowserCommand<[]> = async (context) => {
   const browserContext = (context as unknown as { context: import('playwright').BrowserContext })
@@ -383,5 +403,6 @@ export const realServerCommands = {
   arvelServerRequests,
   arvelServerForget,
   arvelServerRelease,
+  arvelServerLogged,
   grantClipboard,
 };

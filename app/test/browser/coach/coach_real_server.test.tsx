@@ -34,7 +34,10 @@ afterEach(async () => {
 });
 // A server of this file's own: two coach messages a day on the free plan.
 beforeAll(() =>
-  commands.arvelServerStart({ settings: { ARVEL_COACH_QUOTAS: 'free=2/100,plus=100/2000' } }),
+  commands.arvelServerStart({
+    // At "info" the server says when a client stopped a reply, after all the reply did.
+    settings: { ARVEL_COACH_QUOTAS: 'free=2/100,plus=100/2000', ARVEL_LOG_LEVEL: 'info' },
+  }),
 );
 afterAll(() => commands.arvelServerStop());
 
@@ -77,6 +80,7 @@ const s = () => {
 const send = () => s().getByRole('button', { name: sendLabel, exact: true });
 const stop = () => s().getByRole('button', { name: stopLabel, exact: true });
 const slow = { timeout: 15_000 };
+const stoppedLine = 'coach reply stopped: the client went away';
 
 async function say(text: string): Promise<void> {
   await s().getByRole('textbox', { name: inputHint }).fill(text);
@@ -139,11 +143,12 @@ describe('CoachPage with the real server', () => {
     app = await openPage('coach', { account: who });
     await say('امروز خیلی عصبانی شدم و در را محکم بستم');
     await expect.poll(() => shownTurns()[1]?.text.length ?? 0, slow).toBeGreaterThan(0);
+    const stopsBefore = await commands.arvelServerLogged(stoppedLine, 0);
     await stop().click();
     await expect.poll(() => shownTurns()[1]?.text).toBe(stoppedText);
     await expect.element(send()).toBeVisible();
-    // Longer than the whole reply would have taken.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // The server has given up the reply and says so after all it did with it.
+    expect(await commands.arvelServerLogged(stoppedLine, stopsBefore + 1)).toBe(stopsBefore + 1);
     expect((await stored(who))[0]?.turns.map((t) => t.role)).toEqual(['user']);
   });
 
