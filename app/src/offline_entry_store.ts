@@ -10,7 +10,7 @@ import {
 } from '@arvel/entry-box';
 
 /** The name of the box that holds the notes. */
-export const entriesBoxName = 'entries';
+const entriesBoxName = 'entries';
 
 /** Why a stored key text cannot key the box. */
 export class KeyTextError extends Error {

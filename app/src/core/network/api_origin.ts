@@ -1,5 +1,5 @@
 /** The API origin used when the build sets none. */
-export const fallbackApiOrigin = 'https://127.0.0.1:8443';
+const fallbackApiOrigin = 'https://127.0.0.1:8443';
 
 /**
  * The API origin fixed at build time through the Vite variable `VITE_ARVEL_API_ORIGIN`.

@@ -2,7 +2,7 @@
  * True for the JSON media types: "application/json", "text/json" and any "+json" subtype
  * (for example "application/problem+json"). Parameters and case are ignored.
  */
-export function isJsonContentType(contentType: string | null): boolean {
+function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
   const slash = mediaType.indexOf('/');

@@ -201,7 +201,7 @@ export function recordOfObject(object: Record<string, unknown>, source?: string)
 }
 
 /** A field's value as text: texts unchanged, null "", booleans and integers as JSON writes them. */
-export function fieldText(value: unknown): string {
+function fieldText(value: unknown): string {
   switch (typeof value) {
     case 'string':
       return value;

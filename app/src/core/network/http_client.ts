@@ -1,7 +1,7 @@
 import { concatBytes, decodeBody, MalformedJsonBody } from './body_decoding.ts';
 import { ArvelHttpError, cancelledError, retryAfterSeconds } from './http_error.ts';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** One request, as an operation describes it; it can be sent again unchanged. */
 export interface HttpRequest {
@@ -31,7 +31,7 @@ export interface HttpResponse {
 }
 
 /** Runs for every failed request of a client; it may repeat the request or rethrow. */
-export type HttpErrorHandler = (
+type HttpErrorHandler = (
   error: ArvelHttpError,
   request: HttpRequest,
   client: HttpClient,
@@ -291,7 +291,7 @@ function hasConnectTimeoutCause(error: unknown): boolean {
  * The pieces of a streamed body, each read under the receive time-out. `cancel` (or the end of
  * the body, or a failure) releases the connection.
  */
-export class BodyPieces {
+class BodyPieces {
   readonly #reader: ReadableStreamDefaultReader<Uint8Array>;
   readonly #exchange: Exchange;
   #done = false;

@@ -55,7 +55,7 @@ export async function sealingKey(lockKeyText: string): Promise<CryptoKey> {
 }
 
 /** True for a stored text that is a sealed value. */
-export function isSealedText(text: string): boolean {
+function isSealedText(text: string): boolean {
   return text.startsWith(sealedPrefix);
 }
 

@@ -1,6 +1,6 @@
 // The two colour schemes of the app, as the tonal-spot generator gives them for the seed colour
-// (see scheme.ts). They are written out here so that the first page does not carry the
-// generator and compute them on every start; a test proves they are the generator's.
+// (test/support/tonal_spot_scheme.ts). They are written out here so that the app carries no
+// generator and computes nothing at start; a test proves they are the generator's.
 
 /** The roles of a colour scheme that the app's themes use, as "#rrggbb". */
 export interface SchemeColors {

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 
 /** The class that makes colours change over 200 ms, linearly, while the theme switches. */
 export const themeChangeClass = 'arvel-theme-change';
-export const themeChangeMs = 200;
+const themeChangeMs = 200;
 
 /** The global rule behind `themeChangeClass`. */
 export const themeChangeStyles = {

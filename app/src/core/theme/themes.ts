@@ -8,7 +8,7 @@ import { faIR } from '@mui/material/locale';
 import { darkScheme, lightScheme, type SchemeColors } from './scheme_colors.ts';
 
 /** Colours of the app's own pieces (the home page's badges and welcome panel), per theme. */
-export interface ArvelColors {
+interface ArvelColors {
   readonly badgeBackground: string;
   readonly badgeForeground: string;
   /** The welcome panel's soft horizontal gradient, from its start (right) to its end. */
@@ -43,7 +43,7 @@ export const lightSurfaces = {
  * @example
  * paletteFromScheme(darkScheme, 'dark').primary // { main: "#81d5cb", … }
  */
-export function paletteFromScheme(scheme: SchemeColors, mode: 'light' | 'dark'): PaletteOptions {
+function paletteFromScheme(scheme: SchemeColors, mode: 'light' | 'dark'): PaletteOptions {
   return {
     mode,
     primary: { main: scheme.primary, contrastText: scheme.onPrimary },

@@ -61,10 +61,7 @@ export function ArvelPage({ title, actions, children, focusableBody = false }: A
  * The title bar of a page; on a pushed page it starts with a back button (its arrow points right,
  * back in a right-to-left layout).
  */
-export function ArvelTitleBar({
-  title,
-  actions,
-}: Omit<ArvelPageProps, 'children' | 'focusableBody'>) {
+function ArvelTitleBar({ title, actions }: Omit<ArvelPageProps, 'children' | 'focusableBody'>) {
   // Outside the shell (a page shown on its own) there is nowhere to go back to.
   const navigation = useContext(NavigationContext);
   const pushed = usePagePushed() && navigation !== null;

@@ -87,7 +87,7 @@ class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: bool
 }
 
 /** A centred circular progress indicator filling the page. */
-export function PageProgress() {
+function PageProgress() {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <CircularProgress aria-label={pageLoadingLabel} />

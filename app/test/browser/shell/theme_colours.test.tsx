@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { tonalSpotScheme } from '../../../src/core/theme/scheme.ts';
+import { tonalSpotScheme } from '../../support/tonal_spot_scheme.ts';
 import { lightSurfaces } from '../../../src/core/theme/themes.ts';
 import { Themed } from './themed.tsx';
 

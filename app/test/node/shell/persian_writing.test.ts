@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import * as shell from '../../../src/app/shell_texts.ts';
 import * as startup from '../../../src/app/startup_failure_texts.ts';
 import * as network from '../../../src/core/network/messages.ts';
-import { comingSoonText } from '../../../src/core/widgets/coming_soon_page.tsx';
 import { pageLoadFailedText, pageLoadRetryLabel } from '../../../src/core/widgets/lazy_page.tsx';
 import * as patterns from '../../../src/features/analytics/presentation/patterns_texts.ts';
 import * as coach from '../../../src/features/coach/presentation/coach_messages.ts';
@@ -122,7 +121,7 @@ const displayTexts: [string, string][] = [
     retry: startup.startupRetryLabel,
   }),
   ...texts('network', network),
-  ...texts('widgets', { comingSoonText, pageLoadFailedText, pageLoadRetryLabel }),
+  ...texts('widgets', { pageLoadFailedText, pageLoadRetryLabel }),
   ...texts('entries', {
     checkinTexts,
     journalTexts,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tonalSpotScheme } from '../../../src/core/theme/scheme.ts';
+import { tonalSpotScheme } from '../../support/tonal_spot_scheme.ts';
 import { darkScheme, lightScheme } from '../../../src/core/theme/scheme_colors.ts';
 import { arvelTheme, lightSurfaces, themeOptions } from '../../../src/core/theme/themes.ts';
 

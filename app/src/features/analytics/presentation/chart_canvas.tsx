@@ -10,7 +10,7 @@ import { type DrawCommand, wrapWords } from './chart_geometry.ts';
 const lineHeight = 1.3;
 
 /** Draws the commands on a context whose unit is one logical pixel. */
-export function executeCommands(
+function executeCommands(
   context: CanvasRenderingContext2D,
   commands: readonly DrawCommand[],
 ): void {

@@ -4,7 +4,7 @@
 import { periodLabel } from './dashboard_lines.ts';
 import type { ProgressPeriod } from './progress_figures.ts';
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
@@ -76,7 +76,7 @@ export const chartColors = {
 } as const;
 
 /** Type size of the scale and period labels. */
-export const chartLabelSize = 10;
+const chartLabelSize = 10;
 
 export interface TrendChartInput {
   readonly periods: readonly ProgressPeriod[];

@@ -15,7 +15,7 @@ import {
 } from './patterns_result.ts';
 import { patternsTexts as t } from './patterns_texts.ts';
 
-export interface PatternSectionProps {
+interface PatternSectionProps {
   readonly title: string;
   /** Shown in place of the rows when `items` is empty. */
   readonly empty: string;
@@ -51,7 +51,7 @@ function AverageLine({ value }: { value: unknown }) {
  * <PatternSection title="محرک‌های تکرارشونده" empty="…" items={items} labelKey="label"
  *   countKey="occurrences" unit="بار ثبت" bar={false} />
  */
-export function PatternSection({
+function PatternSection({
   title,
   empty,
   items,

@@ -39,7 +39,7 @@ const keys = [
 ] as const;
 
 /** The seven sections, top to bottom. */
-export const patternSections: readonly PatternSectionLayout[] = keys.map(
+const patternSections: readonly PatternSectionLayout[] = keys.map(
   ([listKey, labelKey, countKey, bar, detailKey], index) => {
     const texts = sectionTexts[index];
     if (texts === undefined) throw new Error(`no texts for the section of ${listKey}`);

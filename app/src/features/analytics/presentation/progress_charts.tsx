@@ -13,8 +13,8 @@ import type { ProgressPeriod } from './progress_figures.ts';
 import { chartTexts } from './progress_texts.ts';
 
 /** Height of the trend chart's drawing area and side of the donut's square. */
-export const trendChartHeight = 190;
-export const donutSide = 132;
+const trendChartHeight = 190;
+const donutSide = 132;
 
 /** For the printed report: a fixed drawing width and a finer pixel ratio. */
 export interface PrintSizing {
@@ -50,7 +50,7 @@ function ChartCard({
 }
 
 /** A filled circle 9 px across in the colour, then the label in small secondary type. */
-export function _ChartLegend({ color, label }: { color: string; label: string }) {
+function ChartLegend({ color, label }: { color: string; label: string }) {
   return (
     <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
       <Box
@@ -92,8 +92,8 @@ export const _ProgressChart = memo(function ProgressChart({ periods, print, onDr
         useFlexGap
         sx={{ flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, marginTop: 1 }}
       >
-        <_ChartLegend color={chartColors.intensity} label={chartTexts.intensityLegend} />
-        <_ChartLegend color={chartColors.exerciseLegend} label={chartTexts.exerciseLegend} />
+        <ChartLegend color={chartColors.intensity} label={chartTexts.intensityLegend} />
+        <ChartLegend color={chartColors.exerciseLegend} label={chartTexts.exerciseLegend} />
       </Stack>
     </ChartCard>
   );

@@ -58,7 +58,7 @@ export function notesInRange<T extends EntryRecord>(entries: readonly T[], days:
 }
 
 /** One line of a note in the report: a label and what the note holds under it. */
-export interface NoteLine {
+interface NoteLine {
   /** null: the value stands alone (a reflection's own text). */
   readonly label: string | null;
   readonly value: string;

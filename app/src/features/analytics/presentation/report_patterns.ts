@@ -6,7 +6,7 @@ import { type PatternsResult, shownSections } from './patterns_result.ts';
 import { patternsTexts } from './patterns_texts.ts';
 
 /** One item of a section: its label, its count with the unit, and the line under it, if any. */
-export interface ReportPatternRow {
+interface ReportPatternRow {
   /** Its position in the server's list, the only identity an item has. */
   readonly position: number;
   readonly label: string;

@@ -10,12 +10,9 @@ import { keyFromBase64url } from '@arvel/entry-box';
 import { encodeDataKey } from '../../../offline_entry_store.ts';
 import { AppLockError } from './app_lock_error.ts';
 
-/**
- * The record's format versions. In version 1 the PIN and the passkey wrap the box's key text
- * itself; in version 2 they wrap the lock's own key, under which the record keeps the box's key
- * text (so that the box can be given a new key without the PIN or the passkey at hand).
- */
-export const lockRecordVersions = [1, 2] as const;
+// The record's format versions. In version 1 the PIN and the passkey wrap the box's key text
+// itself; in version 2 they wrap the lock's own key, under which the record keeps the box's key
+// text (so that the box can be given a new key without the PIN or the passkey at hand).
 
 /** How long the app may be hidden before it locks again, in seconds. */
 export type RelockAfter = 0 | 60 | 300;
@@ -33,7 +30,7 @@ export interface WrappedKey {
 }
 
 /** The copy of the key text that the PIN opens. */
-export interface PinSlot {
+interface PinSlot {
   readonly kdf: 'PBKDF2-SHA-256';
   readonly iterations: number;
   readonly salt: Uint8Array;
@@ -41,7 +38,7 @@ export interface PinSlot {
 }
 
 /** The copy of the key text that a passkey opens. */
-export interface PasskeySlot {
+interface PasskeySlot {
   /** The credential id, asked for by name when unlocking. */
   readonly credentialId: Uint8Array;
   /** The input the authenticator's PRF is evaluated on. */

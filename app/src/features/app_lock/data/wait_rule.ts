@@ -5,13 +5,13 @@
 export const freeTries = 5;
 
 /** The wait after the last free try, in milliseconds. */
-export const firstWaitMs = 30_000;
+const firstWaitMs = 30_000;
 
 /**
  * The longest wait, in milliseconds (one day). Doubling without a bound would reach waits that
  * no clock can show after a few dozen tries, and then overflow.
  */
-export const longestWaitMs = 24 * 60 * 60 * 1000;
+const longestWaitMs = 24 * 60 * 60 * 1000;
 
 /**
  * The wait that starts after the `failures`-th wrong PIN in a row: none for the first four,

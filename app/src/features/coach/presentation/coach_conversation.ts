@@ -12,7 +12,7 @@ import {
 } from './coach_texts.ts';
 
 /** One record of the coach's stream: text fields, "type" among them. */
-export type ChatRecord = Readonly<Record<string, string>>;
+type ChatRecord = Readonly<Record<string, string>>;
 
 /** What the conversation needs of the server client (`ArvelApi` has both). */
 export interface CoachApi {

@@ -17,9 +17,9 @@ export interface RestoreApi {
 }
 
 /** Notes asked for in one page: the most the server gives. */
-export const restorePageSize = 500;
+const restorePageSize = 500;
 /** Notes written to the box in one add: small enough that a page stays responsive meanwhile. */
-export const restoreChunkSize = 100;
+const restoreChunkSize = 100;
 
 /** How far a restore has come: notes written to this device, and notes of the account seen. */
 export interface RestoreProgress {

@@ -32,7 +32,7 @@ export function fixedKindPath(kind: string): string | undefined {
 }
 
 /** True for a plain map of text keys, the only shape an entry record has. */
-export function isEntryRecord(value: BoxValue | undefined): value is EntryRecord {
+function isEntryRecord(value: BoxValue | undefined): value is EntryRecord {
   return (
     typeof value === 'object' &&
     value !== null &&

@@ -42,7 +42,7 @@ export interface EntryApi {
 export type SyncStop = RequestFailure | 'notSignedIn';
 
 /** A note the server refused in a run, with the answer's status. */
-export interface RefusedNote {
+interface RefusedNote {
   readonly key: BoxKey;
   readonly status: number;
 }
@@ -61,7 +61,7 @@ export interface SyncReport {
 }
 
 /** True for a server answer that refuses the note itself, so sending it again will not help. */
-export function refusesNote(error: unknown): error is ArvelHttpError & { status: number } {
+function refusesNote(error: unknown): error is ArvelHttpError & { status: number } {
   if (!(error instanceof ArvelHttpError) || error.status === undefined) return false;
   const status = error.status;
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;

@@ -10,7 +10,7 @@ const syncedSuffix = ' یادداشت همگام شد.';
  * @example
  * refusalReason(409) // 'روی سرور یادداشت دیگری با همین شناسه هست.'
  */
-export function refusalReason(status: number): string {
+function refusalReason(status: number): string {
   switch (status) {
     case 400:
     case 422:
@@ -43,7 +43,7 @@ const stopCauses: Record<SyncStop, string> = {
 };
 
 /** How many notes still wait on this device, the count in ASCII digits. */
-export function waitingText(count: number): string {
+function waitingText(count: number): string {
   return `${count} یادداشت هنوز فقط روی این دستگاه است.`;
 }
 

@@ -49,7 +49,7 @@ export interface SettingsLoadApi {
 }
 
 /** The feature keys the page reads. */
-export const settingsFeatures = {
+const settingsFeatures = {
   personalProvider: 'ai_personal_provider',
   customEndpoint: 'ai_custom_endpoint',
   dataExport: 'data_export',

@@ -8,7 +8,7 @@ import { accountTexts } from './settings_texts.ts';
  * @example
  * waitText(150) // '3 دقیقه'
  */
-export function waitText(seconds: number): string {
+function waitText(seconds: number): string {
   return seconds <= 60 ? `${Math.max(1, seconds)} ثانیه` : `${Math.ceil(seconds / 60)} دقیقه`;
 }
 

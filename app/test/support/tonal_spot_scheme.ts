@@ -1,8 +1,8 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { SchemeColors } from './scheme_colors.ts';
+import type { SchemeColors } from '../../src/core/theme/scheme_colors.ts';
 
 /** The one seed colour both schemes grow from. */
-export const seedColor = 0xff317c74;
+const seedColor = 0xff317c74;
 
 /**
  * The tonal-spot scheme of the seed colour, light or dark, computed. The app itself uses the
