@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/auth/passwords.ts';
 import { defaultNetworkPrefixes, networkOf } from '../src/auth/networks.ts';
 import { loadSigningKey } from '../src/auth/secret.ts';
+import { loadKeyBoxKey } from '../src/coach/key_box.ts';
 import { newId } from '../src/ids.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { testPasswordCost } from './support/harness.ts';
@@ -103,6 +104,22 @@ describe('the signing key', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'arvel-key-'));
     const secret = 's'.repeat(40);
     expect(new TextDecoder().decode(loadSigningKey({ dataDir, jwtSecret: secret }))).toBe(secret);
+  });
+});
+
+describe('a key file in the data folder', () => {
+  // A key file that cannot be right fails the start and is kept: replacing it would end every
+  // sign-in, or lose every personal key sealed under it.
+  test.each<[string, number, (dataDir: string) => Uint8Array]>([
+    ['jwt-secret', 31, (dataDir) => loadSigningKey({ dataDir, jwtSecret: undefined })],
+    ['ai-key', 31, (dataDir) => loadKeyBoxKey({ dataDir, aiKeySecret: undefined })],
+    ['ai-key', 33, (dataDir) => loadKeyBoxKey({ dataDir, aiKeySecret: undefined })],
+  ])('%s of %i bytes is refused, the file left as it is', (name, bytes, load) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'arvel-key-'));
+    const text = `${Buffer.alloc(bytes, 7).toString('base64url')}\n`;
+    writeFileSync(join(dataDir, name), text);
+    expect(() => load(dataDir)).toThrow(`${join(dataDir, name)} does not hold`);
+    expect(readFileSync(join(dataDir, name), 'utf8')).toBe(text);
   });
 });
 

@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { keyFromFile } from '../key_file.ts';
 
 const version = 'v1';
 
@@ -71,22 +70,9 @@ export function loadKeyBoxKey(options: {
       hkdfSync('sha256', options.aiKeySecret, 'arvel', 'personal AI provider keys', 32),
     );
   }
-  const file = join(options.dataDir, 'ai-key');
-  try {
-    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-    if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte key`);
-    return new Uint8Array(key);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const key = randomBytes(32);
-  try {
-    writeFileSync(file, `${key.toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    // Another process made it meanwhile: that one is used.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadKeyBoxKey(options);
-    throw error;
-  }
-  return new Uint8Array(key);
+  return keyFromFile(options.dataDir, 'ai-key', {
+    length: 32,
+    accepts: (length) => length === 32,
+    needs: 'a 32-byte key',
+  });
 }
