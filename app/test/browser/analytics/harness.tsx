@@ -34,7 +34,10 @@ export interface MountedPage {
   dispose(): Promise<void>;
 }
 
-/** Mounts the shell, signed in as "user-1" (the loopback server takes any token), and opens `Page`. */
+/**
+ * Mounts the shell, signed in as "user-1" unless told otherwise (the loopback server takes any
+ * token), and opens `Page`.
+ */
 export async function mountPage(
   Page: ComponentType,
   options: {
@@ -42,14 +45,18 @@ export async function mountPage(
     /** The server's answers, keyed "METHOD /api/v1/path", set before the page opens. */
     answers?: Record<string, NotesAnswer>;
     beforeRender?: (box: Box) => Promise<void>;
+    /** false: nobody is signed in on the device. */
+    signedIn?: boolean;
   } = {},
 ): Promise<MountedPage> {
   const { origin } = await commands.notesServerStart();
   for (const [key, answer] of Object.entries(options.answers ?? {}))
     await commands.notesServerAnswer(key, answer);
   const store = new MemorySecureStore();
-  await store.write('access_token', 'token-of-user-1');
-  await store.write('user_id', 'user-1');
+  if (options.signedIn !== false) {
+    await store.write('access_token', 'token-of-user-1');
+    await store.write('user_id', 'user-1');
+  }
   const { box, directory } = await openTestBox('analytics-tests');
   await options.beforeRender?.(box);
   const api = new ArvelApi({ origin, secureStore: store });

@@ -3,6 +3,7 @@ import MoodOutlined from '@mui/icons-material/MoodOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import SelfImprovementOutlined from '@mui/icons-material/SelfImprovementOutlined';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { shownDay } from '../../../core/calendar/jalali.ts';
 import { useNavigation } from '../../../core/navigation/index.ts';
-import { useApi } from '../../../core/providers.tsx';
+import { useApi, useEntryRepository } from '../../../core/providers.tsx';
 import { arvelTheme } from '../../../core/theme/themes.ts';
 import { ArvelPage } from '../../../core/widgets/arvel_page.tsx';
 import { LoadingPage, lazyPage } from '../../../core/widgets/lazy_page.tsx';
@@ -30,10 +31,15 @@ import {
   type DashboardRange,
   dashboardFigures,
   type ProgressPeriod,
-  readPeriods,
   shownPeriods,
 } from './progress_figures.ts';
-import { intensityTexts, periodTexts, dashboardTexts as t } from './progress_texts.ts';
+import { type DashboardFigures, loadDashboard } from './progress_load.ts';
+import {
+  deviceOfflineText,
+  intensityTexts,
+  periodTexts,
+  dashboardTexts as t,
+} from './progress_texts.ts';
 
 // The printed report's code arrives only when a person asks for it.
 const TherapistReportPage = lazyPage(
@@ -58,15 +64,17 @@ function OnWhite({ children }: { children: ReactNode }) {
 type RequestState =
   | { readonly status: 'pending' }
   | { readonly status: 'failed' }
-  | { readonly status: 'done'; readonly periods: readonly ProgressPeriod[] };
+  | { readonly status: 'done'; readonly figures: DashboardFigures };
 
 /**
  * The progress dashboard: one request for the figures of the last three 30-day periods, shown by
  * `ProgressDashboardView`; the refresh action replaces the request, and only the newest
- * request's outcome is shown.
+ * request's outcome is shown. Signed out, or with the server out of reach, the figures are
+ * computed over the notes on this device, and a note above them says so.
  */
 export function ProgressDashboardPage() {
   const api = useApi();
+  const repository = useEntryRepository();
   const navigation = useNavigation();
   const [state, setState] = useState<RequestState>({ status: 'pending' });
   // Which request is current: a replaced one's outcome, or one after closing, is dropped.
@@ -77,20 +85,15 @@ export function ProgressDashboardPage() {
     const id = ++current.current;
     setState({ status: 'pending' });
     setViewKey(id);
-    api.progress().then(
-      (answer) => {
-        if (current.current !== id) return;
-        try {
-          setState({ status: 'done', periods: readPeriods(answer) });
-        } catch {
-          setState({ status: 'failed' });
-        }
+    loadDashboard(api, repository).then(
+      (figures) => {
+        if (current.current === id) setState({ status: 'done', figures });
       },
       () => {
         if (current.current === id) setState({ status: 'failed' });
       },
     );
-  }, [api]);
+  }, [api, repository]);
 
   useEffect(() => {
     reload();
@@ -124,7 +127,23 @@ export function ProgressDashboardPage() {
         </Typography>
       </Centred>
     );
-  else body = <ProgressDashboardView key={viewKey} periods={state.periods} onReport={openReport} />;
+  else {
+    const { figures } = state;
+    const view = (
+      <ProgressDashboardView key={viewKey} periods={figures.periods} onReport={openReport} />
+    );
+    body =
+      figures.from === 'server' ? (
+        view
+      ) : (
+        <Stack sx={{ minHeight: '100%' }}>
+          <Alert severity="info" role="status" sx={{ m: 2, mb: 0 }}>
+            {figures.signedIn ? deviceOfflineText(figures.unsent) : t.deviceSignedOut}
+          </Alert>
+          <Box sx={{ flex: 1 }}>{view}</Box>
+        </Stack>
+      );
+  }
 
   return (
     <ArvelPage

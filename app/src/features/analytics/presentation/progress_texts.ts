@@ -20,7 +20,14 @@ export const dashboardTexts = {
   footnote:
     'شدت، امتیازی است که هنگام ثبت خودت انتخاب کرده‌ای. تغییر آن به‌تنهایی اثبات‌کننده تغییر احساسی یا درمانی نیست.',
   reportButton: 'گزارش برای مشاور',
+  deviceSignedOut: 'وارد حساب نشده‌ای؛ این ارقام از یادداشت‌های همین دستگاه حساب شده است.',
 } as const;
+
+/** The note over figures computed on this device because the server could not be reached. */
+export function deviceOfflineText(unsent: number): string {
+  const base = 'سرور در دسترس نیست؛ این ارقام از یادداشت‌های همین دستگاه حساب شده است';
+  return unsent === 0 ? `${base}.` : `${base}، با ${unsent} یادداشت که هنوز به سرور نرسیده است.`;
+}
 
 export const intensityTexts = {
   title: 'مقایسه شدت میانگین ثبت‌ها',
