@@ -173,7 +173,7 @@ async function assemble(config: ServerConfig, database: OpenDatabase): Promise<F
     signAccess: config.signAccess ? config.signAccess(sign) : sign,
     tokenVerifier: new AccessTokenVerifier(signingKey),
     sessions: new SessionLookup(database.db),
-    noteWriter: new NoteWriter(database.db, (userId) => analyticsCache.forget(userId)),
+    noteWriter: new NoteWriter(database.db, (userId) => analyticsCache.stored(userId)),
     noteAllowance: new NoteAllowance(
       new AttemptCounters(database.db, signingKey),
       settings.noteWritesPerHour,

@@ -6,6 +6,6 @@ export { noteDay } from './note_day.ts';
 export { computePatterns, type PatternsOptions } from './patterns.ts';
 export { computeProgress, type ProgressOptions } from './progress.ts';
 export { makeSampleNotes, type SampleOptions } from './sample_notes.ts';
-export { computeTriggers } from './triggers.ts';
+export { computeTriggers, triggersFold } from './triggers.ts';
 export type { AnalyticsNote, SampleNote } from './types.ts';
 export { dayText, parseDayText, parseInstant, ZoneCalendar } from './zone_calendar.ts';

@@ -1,6 +1,6 @@
 import type { TriggerItem } from '@arvel/contract';
 import { LabelTally } from './label_tally.ts';
-import type { AnalyticsNote } from './types.ts';
+import { type AnalyticsNote, foldNotes, type NoteFold } from './types.ts';
 
 /**
  * Every trigger named in the account's journal and episode notes, with how often it was recorded,
@@ -10,10 +10,19 @@ import type { AnalyticsNote } from './types.ts';
  * @example
  * computeTriggers(notes); // [{ label: 'ترافیک', occurrences: 3 }, { label: 'Boss', occurrences: 1 }]
  */
-export function computeTriggers(notes: AnalyticsNote[]): TriggerItem[] {
+export function triggersFold(): NoteFold<TriggerItem[]> {
   const tally = new LabelTally();
-  for (const note of notes) {
-    if (note.kind === 'journal' || note.kind === 'episode') tally.add(note.payload.trigger);
-  }
-  return tally.ranked().map(({ label, count }) => ({ label, occurrences: count }));
+  return {
+    add(note) {
+      if (note.kind === 'journal' || note.kind === 'episode') tally.add(note.payload.trigger);
+    },
+    result() {
+      return tally.ranked().map(({ label, count }) => ({ label, occurrences: count }));
+    },
+  };
+}
+
+/** {@link triggersFold} over a list of notes at once. */
+export function computeTriggers(notes: AnalyticsNote[]): TriggerItem[] {
+  return foldNotes(triggersFold(), notes);
 }

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import type { NoteKind } from '@arvel/contract';
 import type { Kysely } from 'kysely';
 import type { AnalyticsNote } from '../analytics/types.ts';
@@ -130,7 +131,10 @@ export function listNotes(db: Kysely<Database>, userId: string): Promise<NotesTa
     .execute();
 }
 
-/** An account's notes received at or after a moment, in the shape the analytics read. */
+/**
+ * An account's notes received at or after a moment, in the shape the analytics read, in one read
+ * (the reference the rollups are tested against; requests read a page at a time: {@link analyticsNotePages}).
+ */
 export async function analyticsNotes(
   db: Kysely<Database>,
   userId: string,
@@ -144,4 +148,42 @@ export async function analyticsNotes(
   ]);
   const notBefore = notBeforeOf(account?.created_at);
   return rows.map((r) => analyticsNoteOf(r, notBefore));
+}
+
+/** Rows of one page of {@link analyticsNotePages}: read and decoded in about a millisecond. */
+const analyticsPageRows = 256;
+
+/**
+ * An account's notes stored after the place `afterSeq` of its order of storing, in the shape the
+ * analytics read, a page at a time in that order, each with its place. The event loop is given
+ * back between pages, so reading 100,000 notes never holds other requests up for more than one
+ * page's read and decoding.
+ */
+export async function* analyticsNotePages(
+  db: Kysely<Database>,
+  userId: string,
+  afterSeq: number,
+): AsyncGenerator<{ note: AnalyticsNote; seq: number }[]> {
+  const account = await db
+    .selectFrom('users')
+    .select('created_at')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const notBefore = notBeforeOf(account?.created_at);
+  let after = afterSeq;
+  for (;;) {
+    const rows = await db
+      .selectFrom('notes')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('seq', '>', after)
+      .orderBy('seq')
+      .limit(analyticsPageRows)
+      .execute();
+    if (rows.length === 0) return;
+    yield rows.map((r) => ({ seq: Number(r.seq), note: analyticsNoteOf(r, notBefore) }));
+    after = Number(rows.at(-1)?.seq);
+    if (rows.length < analyticsPageRows) return;
+    await setImmediate();
+  }
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { computeTriggers } from '../../analytics/index.ts';
+import { triggersFold } from '../../analytics/index.ts';
 import { callerOf, requireCaller } from '../../auth/guard.ts';
 import type { ServerContext } from '../../context.ts';
 
@@ -11,7 +11,7 @@ export function triggerRoutes(context: ServerContext): FastifyPluginAsync {
         callerOf(request).userId,
         'triggers',
         undefined,
-        (notes) => computeTriggers(notes),
+        triggersFold,
       );
     });
   };
