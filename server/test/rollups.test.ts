@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { computePatterns, computeProgress } from '../src/analytics/index.ts';
 import { dayRange, patternsFromRollups, progressFromRollups } from '../src/analytics/rollup.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { deleteAccount } from '../src/store/accounts.ts';
 import { NoteWriter } from '../src/store/note_writer.ts';
 import { analyticsNotes, type NewNote, storeNote, storeNotes } from '../src/store/notes.ts';
@@ -209,6 +210,23 @@ describe.each(engines)('analytics rollups on %s', (engine) => {
     expect((await checkRollups(db)).zone).toBe('America/Los_Angeles');
     expect((await checkRollups(db)).differences).toEqual([]);
     expect(await ensureRollups(db, timeZone)).toBe(true);
+  });
+
+  // Several processes starting at once: on PostgreSQL they wait on the state row and one builds.
+  // (SQLite's processes meet its write lock and try again, as for the migrations.)
+  test.runIf(engine === 'postgres')('starts building at once build the rollups once', async () => {
+    const { db } = test_.database;
+    await db.updateTable('analytics_rollup_state').set({ zone: '' }).execute();
+    const others = await Promise.all([1, 2].map(() => openDatabase(test_.where)));
+    try {
+      const built = await Promise.all(
+        [db, ...others.map((o) => o.db)].map((d) => ensureRollups(d, timeZone)),
+      );
+      expect(built.filter(Boolean)).toEqual([true]);
+      expect((await checkRollups(db)).differences).toEqual([]);
+    } finally {
+      for (const other of others) await other.close();
+    }
   });
 
   test('the check finds a tally that differs from the notes, and one missing', async () => {

@@ -278,7 +278,7 @@ async function appliedMigrations(db: Kysely<unknown>): Promise<string[]> {
 }
 
 /** SQLite's answer when another process holds the write lock past the busy time-out. */
-function isBusy(error: unknown): boolean {
+export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

@@ -9,6 +9,7 @@ import {
 } from '../analytics/rollup.ts';
 import type { AnalyticsNote } from '../analytics/types.ts';
 import { ZoneCalendar } from '../analytics/zone_calendar.ts';
+import { isBusy } from '../db/migrations.ts';
 import type { AnalyticsRollupsTable, Database, NotesTable } from '../db/schema.ts';
 
 /** How far before an account's start a note's own time may lie (a device clock behind). */
@@ -250,6 +251,19 @@ export async function computeRollups(
  * builds.
  */
 export async function ensureRollups(db: Kysely<Database>, timeZone: string): Promise<boolean> {
+  // On SQLite a process that meets another's build holding the write lock past the busy time-out
+  // tries again, as the migrations do, and then finds the work done.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await buildRollupsOnce(db, timeZone);
+    } catch (error) {
+      if (!isBusy(error) || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
+  }
+}
+
+function buildRollupsOnce(db: Kysely<Database>, timeZone: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     await tx.updateTable('analytics_rollup_state').set({ zone: sql`zone` }).execute();
     // No note is stored while the rollups are built, and a transaction that stored one before

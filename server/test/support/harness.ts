@@ -199,6 +199,8 @@ export async function registerAccount(
 /** A database of one engine opened directly (no server), with one account in it. */
 export interface TestDatabase {
   database: OpenDatabase;
+  /** Where it is, to open it again (as a second process would). */
+  where: { dataDir: string; databaseUrl: string | undefined };
   /** The id of the account made in it. */
   userId: string;
   close(): Promise<void>;
@@ -224,6 +226,7 @@ export async function openTestDatabase(engine: Engine): Promise<TestDatabase> {
     .execute();
   return {
     database,
+    where: { dataDir, databaseUrl: postgres?.url },
     userId,
     async close() {
       await database.close();
