@@ -12,9 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BoxValue } from '@arvel/entry-box';
 import { expect, type Page, test } from '@playwright/test';
-import { jalaliDateTimeText } from '../../app/src/core/calendar/jalali.ts';
-import { oneDecimal } from '../../app/src/features/analytics/presentation/progress_figures.ts';
-import { shownDay } from '../../app/src/features/entries/presentation/entry_text.ts';
+import { toJalaali } from 'jalaali-js';
 import { artifactsDir, saveScreenshot } from '../support/app_page.ts';
 import { seriousFindings } from '../support/axe_findings.ts';
 import { dataKey, entriesFile, makeEntriesFile } from '../support/box_files.ts';
@@ -199,11 +197,38 @@ async function openReport(page: Page) {
   await expect(page.getByRole('heading', { name: texts.heading })).toBeVisible();
 }
 
-/** The Jalali date of the day `daysAgo` days ago, as a note's moment shows it. */
-const jalaliDay = (daysAgo: number) =>
-  jalaliDateTimeText(new Date(Date.now() - daysAgo * day)).split(' ')[0] ?? '';
+// The expected dates and figures are worked out here, not with the app's own helpers: the
+// Jalali dates by jalaali-js's arithmetic (the app asks the platform's calendar), the figures as
+// the exact stored value (its decimal digits written out) rounded to tenths with a tie going up,
+// so a wrong date or rounding in the app is not expected by its own test.
 
-const one = (value: number | null) => (value === null ? '—' : oneDecimal(value));
+/** A Gregorian day as the app shows it in Jalali, "year/month/day" without leading zeros. */
+const jalaliText = (year: number, month: number, dayOfMonth: number) => {
+  const { jy, jm, jd } = toJalaali(year, month, dayOfMonth);
+  return `${jy}/${jm}/${jd}`;
+};
+
+/** The Jalali date of the local day `daysAgo` days ago, as a note's moment shows it. */
+const jalaliDay = (daysAgo: number) => {
+  const then = new Date(Date.now() - daysAgo * day);
+  return jalaliText(then.getFullYear(), then.getMonth() + 1, then.getDate());
+};
+
+/** A stored "YYYY-MM-DD" day as the report shows it. */
+const shownDay = (stored: string) => {
+  const [year, month, dayOfMonth] = stored.split('-').map(Number);
+  return jalaliText(year as number, month as number, dayOfMonth as number);
+};
+
+const tenths = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+  roundingMode: 'halfCeil',
+  signDisplay: 'negative',
+  useGrouping: false,
+});
+const one = (value: number | null) =>
+  value === null ? '—' : tenths.format(value.toFixed(30) as `${number}`);
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the printed report holds the figures, the patterns and the notes of its range (${colorScheme})`, async () => {
