@@ -1,7 +1,11 @@
 // Start-up of the built app in Chromium at the phone viewport: the time from navigation start to
 // the home page's first paint with an empty box and with boxes of 10,000 and 100,000 notes (the
-// anchor is the empty start of the same run), and the page's JavaScript heap with 100,000 notes
-// open against the size of their box file, through the DevTools protocol. The script bytes of a
+// anchor is the empty start of the same run); with 100,000 notes, the time to the app's own
+// notes-read mark and to the notes list painted (opened from the home page as soon as it shows),
+// each against the practical limit measured in the same browser on the same origin: reading the
+// same box file from the private file system and one AES-GCM pass over its bytes; and the page's
+// JavaScript heap with 100,000 notes open against the size of their box file, through the
+// DevTools protocol. The script bytes of a
 // first visit are measured against the real server, in first_visit.bench.ts.
 import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +32,70 @@ const watchHomePaint = `
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
+
+// Opens the notes list as soon as the home page offers it, from inside the page (no round trip
+// to the bench), and marks the moment its first card is painted.
+const openNotesList = `
+  if (sessionStorage.getItem('arvel-bench-open-list') === '1') {
+    let clicked = false;
+    const observer = new MutationObserver(() => {
+      if (!clicked) {
+        const card = [...document.querySelectorAll('button, a, [role="button"]')].find(
+          (e) => e.textContent && e.textContent.includes(${JSON.stringify(cardTexts[8].title)}),
+        );
+        if (card) { clicked = true; card.click(); }
+        return;
+      }
+      if (document.querySelector('main li') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__listPaint = performance.now(); }, 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
+`;
+
+/** Navigation start to the notes-read mark, and to the notes list painted. */
+async function notesTimes(page: Page, origin: string): Promise<{ read: number; list: number }> {
+  await page.goto(`${origin}/icons/icon-192.png`);
+  await page.evaluate("sessionStorage.setItem('arvel-bench-open-list', '1')");
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => typeof Reflect.get(window, '__listPaint') === 'number', null, {
+    timeout: 120_000,
+  });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('arvel:startup:notes-read').length > 0,
+  );
+  const read = Number(
+    await page.evaluate('performance.getEntriesByName("arvel:startup:notes-read")[0].startTime'),
+  );
+  const list = Number(await page.evaluate('window.__listPaint'));
+  await page.evaluate("sessionStorage.removeItem('arvel-bench-open-list')");
+  return { read, list };
+}
+
+/**
+ * The practical limit of reading the notes: the box file read whole from the private file system
+ * and one AES-GCM pass over its bytes (under a key made for the purpose), from a page of the
+ * origin on which the app does not run, so nothing else holds the file. Median of repeats, ms.
+ */
+async function practicalLimit(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/icons/icon-192.png`);
+  const times = (await page.evaluate(`(async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+    const root = await navigator.storage.getDirectory();
+    const times = [];
+    for (let i = 0; i < ${samples}; i++) {
+      const start = performance.now();
+      const handle = await root.getFileHandle('entries.box');
+      const bytes = await (await handle.getFile()).arrayBuffer();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes);
+      times.push(performance.now() - start);
+    }
+    return times;
+  })()`)) as number[];
+  return quantile(times, 0.5);
+}
 
 async function startTime(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
@@ -158,6 +226,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
   });
   try {
     await context.addInitScript(watchHomePaint);
+    await context.addInitScript(openNotesList);
     const page = context.pages()[0] ?? (await context.newPage());
     // A first start on each origin makes its key and empty box and installs the service worker.
     for (const origin of origins) await startTime(page, origin);
@@ -169,6 +238,21 @@ export default async function startupBench(): Promise<BenchFigure[]> {
       if (!opened) throw new Error(`the app did not open the box of ${count} notes`);
     }
     const [empty, ...full] = (await alternatingStarts(page, origins)) as [number, ...number[]];
+    // The largest box: starts to its notes read and its list painted, alternating with the limit.
+    const largest = origins.at(-1) as string;
+    const reads: number[] = [];
+    const lists: number[] = [];
+    const limits: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const { read, list } = await notesTimes(page, largest);
+      reads.push(read);
+      lists.push(list);
+      limits.push(await practicalLimit(page, largest));
+    }
+    const limit = quantile(limits, 0.5);
+    const notesRead = quantile(reads, 0.5);
+    const listPainted = quantile(lists, 0.5);
+    await page.goto(`${largest}/`);
     // The last start was the largest box's: its startup steps, for whoever looks into the figures.
     if (process.env.ARVEL_BENCH_VERBOSE)
       console.log(
@@ -202,6 +286,26 @@ export default async function startupBench(): Promise<BenchFigure[]> {
         goal: 'ratio <= 1.5',
       };
     });
+    const limitAnchor = `the same box file (${Math.round(((sizes.at(-1) as number) / 1e6) * 10) / 10} MB) read from the private file system and one AES-GCM pass over its bytes, same origin`;
+    figures.push(
+      {
+        name: 'app start to the notes read, 100,000 notes (ratio to the practical limit)',
+        value: round(notesRead),
+        unit: 'ms',
+        anchor: limitAnchor,
+        anchorValue: round(limit),
+        ratio: notesRead / limit,
+        goal: 'ratio <= 2.5',
+      },
+      {
+        name: 'app start to the notes list painted, 100,000 notes (ratio to the practical limit)',
+        value: round(listPainted),
+        unit: 'ms',
+        anchor: limitAnchor,
+        anchorValue: round(limit),
+        ratio: listPainted / limit,
+      },
+    );
     const mb = (bytes: number) => Math.round((bytes / 1e6) * 100) / 100;
     for (const [when, bytes] of [
       ['the notes read, home shown', heap],
