@@ -1,16 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import {
-  checkinEmotions,
-  checkinTexts as t,
-  notSavedOnDeviceText,
-} from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp } from './harness.tsx';
 
 let app: Mounted;
 afterEach(async () => {
   await app.dispose();
 });
+
+/** The page's labels and sentences as a person reads them. */
+const t = {
+  context: 'چه چیزی در جریان است؟',
+  thoughts: 'چه فکری از ذهنت می‌گذرد؟',
+  physicalSigns: 'نشانه‌های بدنی (با «،» جدا کن)',
+  reaction: 'واکنش تو چه بود؟',
+  notes: 'یادداشت برای خودت',
+  save: 'ثبت در دفتر من',
+  saving: 'در حال ثبت…',
+  saved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
+  notSavedOnDevice: 'یادداشت روی این دستگاه ذخیره نشد و چیزی هم ارسال نشد. دوباره تلاش کن.',
+} as const;
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -19,7 +27,7 @@ describe('CheckinPage', () => {
     app = await mountApp({ route: '/checkin', userId: 'A' });
     const s = app.screen;
     await expect.element(s.getByRole('button', { name: 'آرام', pressed: true })).toBeVisible();
-    await expect.element(s.getByText(`${t.intensityPrefix}4${t.intensitySuffix}`)).toBeVisible();
+    await expect.element(s.getByText('شدت احساس: 4 از ۱۰')).toBeVisible();
 
     await s.getByRole('button', { name: 'خشمگین' }).click();
     await s.getByRole('button', { name: 'خشمگین' }).click();
@@ -28,7 +36,7 @@ describe('CheckinPage', () => {
 
     s.getByRole('slider').element().focus();
     await userEvent.keyboard('{End}');
-    await expect.element(s.getByText(`${t.intensityPrefix}10${t.intensitySuffix}`)).toBeVisible();
+    await expect.element(s.getByText('شدت احساس: 10 از ۱۰')).toBeVisible();
 
     await s.getByRole('textbox', { name: t.context }).fill('جلسه کاری');
     await s.getByRole('textbox', { name: t.thoughts }).fill(' کسی گوش نمیدهد ');
@@ -91,7 +99,7 @@ describe('CheckinPage', () => {
     const [first, second] = app.records();
     expect(first).toMatchObject({
       owner_user_id: null,
-      emotion: checkinEmotions[0],
+      emotion: 'آرام',
       intensity: 4,
       physical_signs: [],
       context: '',
@@ -110,7 +118,7 @@ describe('CheckinPage', () => {
     await s.getByRole('textbox', { name: t.notes }).fill('بماند');
     await app.box.close();
     await s.getByRole('button', { name: t.save }).click();
-    await expect.element(s.getByText(notSavedOnDeviceText)).toBeVisible();
+    await expect.element(s.getByText(t.notSavedOnDevice)).toBeVisible();
     await expect.element(s.getByRole('button', { name: t.save })).toBeEnabled();
     await expect.element(s.getByRole('textbox', { name: t.notes })).toHaveValue('بماند');
     expect(await app.requests()).toEqual([]);
