@@ -40,6 +40,28 @@ function dayNumberOf(year: number, month: number, day: number): number {
   return Math.floor(date.getTime() / MS_PER_DAY);
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The day number of a real date from 1970 on (its month and day in range), else undefined.
+ * Computed by arithmetic rather than through a Date, since it runs for every note of a report.
+ */
+function realDay(year: number, month: number, day: number): number | undefined {
+  if (month < 1 || month > 12 || day < 1) return undefined;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  if (day > (month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0))) return undefined;
+  // Days since 1970-01-01 of the proleptic Gregorian calendar, with years taken from March so
+  // that a leap day ends its year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  const number = era * 146_097 + dayOfEra - 719_468;
+  return number < FIRST_DAY ? undefined : number;
+}
+
 /**
  * The day number of a date written year-month-day ("2026-03-21"), or undefined when the text is
  * not such a date (wrong form, a month 13, a 30 February, a year before 1970).
@@ -48,13 +70,7 @@ export function parseDayText(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (match === null) return undefined;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
-  const number = dayNumberOf(year, month, day);
-  if (number < FIRST_DAY || dayText(number) !== text) return undefined;
-  return number;
+  return realDay(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 /** The date of a day number, written year-month-day with zero padding ("2026-03-21"). */
@@ -75,7 +91,7 @@ export function parseInstant(text: unknown): number | undefined {
     );
   if (match === null) return undefined;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const day = parseDayText(`${y}-${mo}-${d}`);
+  const day = realDay(Number(y), Number(mo), Number(d));
   const hour = Number(h);
   const minute = Number(mi);
   const second = s === undefined ? 0 : Number(s);
