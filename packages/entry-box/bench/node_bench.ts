@@ -2,7 +2,15 @@
 // read the file, check the CRC of each frame (zlib's, continuing from the cipher's seed) and
 // decrypt the joined ciphertext regions of all frames with one OpenSSL call.
 import { createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { join } from 'node:path';
@@ -67,29 +75,52 @@ function buildFile(count: number): {
 /**
  * The limit: read the file, check every frame's CRC, and decrypt all ciphertexts joined, in one
  * call under the first vector (the plaintext of every later value's first block comes out
- * wrong, which the limit does not mend: it is only the work).
+ * wrong, which the limit does not mend: it is only the work). The file is read into, and the
+ * ciphertexts joined in, buffers allocated once before any repeat, so a repeat pays for no
+ * allocation of its own but the decipher's output.
  */
-function readCheckAndDecrypt(
+function limitReader(
   path: string,
   frames: readonly [number, number][],
   regions: readonly [number, number][],
-): number {
-  const data = readFileSync(path);
-  for (const [start, end] of frames) {
-    if (
-      zlibCrc32(data.subarray(start, end - 4), cipher.checksumSeed) !== data.readUInt32LE(end - 4)
-    )
-      throw new Error('the bench file has a bad checksum');
-  }
+): () => number {
+  const data = Buffer.allocUnsafe(statSync(path).size);
   let total = 0;
   for (const [start, end] of regions) total += end - start - 16;
   const joined = Buffer.allocUnsafe(total);
-  let at = 0;
-  for (const [start, end] of regions) at += data.copy(joined, at, start + 16, end);
-  const first = regions[0] as [number, number];
-  const decipher = createDecipheriv('aes-256-cbc', key, data.subarray(first[0], first[0] + 16));
-  decipher.setAutoPadding(false);
-  return decipher.update(joined).length + decipher.final().length;
+  return () => {
+    const fd = openSync(path, 'r');
+    try {
+      let read = 0;
+      while (read < data.length) read += readSync(fd, data, read, data.length - read, read);
+    } finally {
+      closeSync(fd);
+    }
+    for (const [start, end] of frames) {
+      if (
+        zlibCrc32(data.subarray(start, end - 4), cipher.checksumSeed) !== data.readUInt32LE(end - 4)
+      )
+        throw new Error('the bench file has a bad checksum');
+    }
+    let at = 0;
+    for (const [start, end] of regions) at += data.copy(joined, at, start + 16, end);
+    const first = regions[0] as [number, number];
+    const decipher = createDecipheriv('aes-256-cbc', key, data.subarray(first[0], first[0] + 16));
+    decipher.setAutoPadding(false);
+    return decipher.update(joined).length + decipher.final().length;
+  };
+}
+
+/** The least time of `repeats` runs after one to warm up: a limit is the best the machine gives. */
+function fastest(run: () => unknown, repeats: number): number {
+  run();
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < repeats; i++) {
+    const start = performance.now();
+    run();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
 }
 
 export async function nodeFigures(): Promise<BenchFigure[]> {
@@ -119,15 +150,12 @@ export async function nodeFigures(): Promise<BenchFigure[]> {
         }
         return median(samples);
       };
-      const limit = await time(
-        () => readCheckAndDecrypt(join(folder, 'entries.box'), frames, regions),
-        repeats,
-      );
+      const limit = fastest(limitReader(join(folder, 'entries.box'), frames, regions), 15);
       const open = await opening(nativeCipher);
       const openRead = await opening(nativeCipher, true);
       const portable = await opening(cipher);
       const anchor =
-        'limit: read the file, zlib CRC-32 of each frame, one OpenSSL AES-256-CBC call over the joined ciphertexts';
+        'limit: read the file, zlib CRC-32 of each frame, one OpenSSL AES-256-CBC call over the joined ciphertexts (buffers allocated before; least of 15 runs)';
       figures.push(
         {
           name: `node: open a box of ${count} check-ins, nodeAesCipher (time; ratio = open / limit)`,
