@@ -160,6 +160,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       const where = await call(page, 'prepareBox', count);
       const sealedName = await call(page, 'prepareIdb', count, true);
       const plainName = await call(page, 'prepareIdb', count, false);
+      const chunkedName = await call(page, 'prepareIdbChunked', count, 1_000);
       // Records are built on their first read, so an open alone builds none; the IndexedDB
       // anchors decode every record, so they are compared with an open that reads every record.
       const openOnly = await repeat(times, () => call(page, 'openBox', where, count, 'auto'));
@@ -169,6 +170,7 @@ export async function browserFigures(): Promise<BenchFigure[]> {
       );
       const sealed = await repeat(times, () => call(page, 'readIdb', sealedName, count, true));
       const plain = await repeat(times, () => call(page, 'readIdb', plainName, count, false));
+      const chunked = await repeat(times, () => call(page, 'readIdbChunked', chunkedName, count));
       figures.push(
         {
           name: `chromium: open a box of ${count} check-ins and read every record vs read them from encrypted IndexedDB (time; ratio = box / IndexedDB)`,
@@ -179,6 +181,15 @@ export async function browserFigures(): Promise<BenchFigure[]> {
           anchorValue: round(sealed),
           ratio: open / sealed,
           ...(count === 10_000 ? { goal: 'ratio <= 1' } : {}),
+        },
+        {
+          name: `chromium: open a box of ${count} check-ins and read every record vs read them from encrypted IndexedDB in chunks of 1,000 records (time; ratio = box / IndexedDB)`,
+          value: round(open),
+          unit: 'ms',
+          anchor:
+            'IndexedDB getAll of values of 1,000 records each, then decrypt (the same cipher and bulk path) and decode each value',
+          anchorValue: round(chunked),
+          ratio: open / chunked,
         },
         {
           name: `chromium: open a box of ${count} check-ins and read every record vs read them from plain IndexedDB (time; ratio = box / IndexedDB)`,

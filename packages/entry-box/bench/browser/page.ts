@@ -270,6 +270,38 @@ export const bench = {
     return db.name;
   },
 
+  /**
+   * A store holding the records encrypted in chunks of `chunk` (one value an array of that many
+   * records, encoded and sealed at once), as an engineer would lay many small records out in
+   * IndexedDB to keep the number of values, and of decryptions, small.
+   */
+  async prepareIdbChunked(count: number, chunk: number): Promise<string> {
+    const db = await database();
+    const tx = db.transaction('entries', 'readwrite');
+    const store = tx.objectStore('entries');
+    for (let first = 0; first < count; first += chunk) {
+      const records = [];
+      for (let i = first; i < Math.min(count, first + chunk); i++) records.push(checkinRecord(i));
+      store.add(seal(encodeValue(records)));
+    }
+    await done(tx);
+    db.close();
+    return db.name;
+  },
+
+  /** Milliseconds to open the chunked store `name` and read, decrypt and decode every record. */
+  async readIdbChunked(name: string, count: number): Promise<number> {
+    const start = performance.now();
+    const db = await request(indexedDB.open(name, 1));
+    const rows = await request(db.transaction('entries').objectStore('entries').getAll());
+    const chunks = (await decryptRows(rows as Uint8Array[])) as unknown[][];
+    const records = chunks.flat();
+    const ms = performance.now() - start;
+    db.close();
+    if (records.length !== count) throw new Error(`read ${records.length} records, not ${count}`);
+    return ms;
+  },
+
   /** Milliseconds to open the store `name` and read (and decrypt) every record. */
   async readIdb(name: string, count: number, encrypted: boolean): Promise<number> {
     const start = performance.now();
