@@ -1,20 +1,50 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import {
-  checkinTexts,
-  episodeTexts as e,
-  journalQuestions as q,
-  journalTexts as j,
-  reflectionTexts as r,
-} from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
+
+// The pages' labels and sentences as a person reads them.
+/** The journal's questions, in the order the page asks them. */
+const q = [
+  'چه چیزی محرکت کرد؟',
+  'فضای ماجرا چه بود؟',
+  'زیر خشم چه احساسی بود؟',
+  'فکر اولیه‌ات چه بود؟',
+  'بدنت چه نشانه‌ای داشت؟',
+  'چه واکنشی نشان دادی؟',
+  'دفعه بعد چه پاسخی را ترجیح می‌دهی؟',
+  'چه الگوی فکری را در خودت دیدی؟ (مثلاً ذهن‌خوانی)',
+  'این واکنش چه پیامدی برای تو یا دیگران داشت؟',
+  'حالا که مرور می‌کنی، چه چیزی می‌خواهی به خاطر بسپاری؟',
+] as const;
+/** The journal page. */
+const j = {
+  save: 'ذخیره یادداشت',
+  saved: 'یادداشت در دفتر خصوصی‌ات ذخیره شد.',
+} as const;
+/** The episode page. */
+const e = {
+  trigger: 'چه چیزی محرکت کرد؟',
+  emotion: 'احساس',
+  context: 'فضای ماجرا',
+  thoughts: 'فکر اولیه',
+  reaction: 'واکنش من',
+  save: 'ذخیره موقعیت',
+  saved: 'موقعیت ثبت شد؛ دیدنش بدون سرزنش خودش یک قدم مهم است.',
+} as const;
+/** The reflection page. */
+const r = {
+  field: 'امروز چه چیزی درباره خودت فهمیدی؟',
+  save: 'ذخیره بازتاب',
+  saving: 'در حال ذخیره…',
+  saved: 'بازتاب امروز در دفتر خصوصی‌ات ذخیره شد.',
+} as const;
 
 let app: Mounted;
 afterEach(async () => {
   await app.dispose();
 });
 
-const busy = checkinTexts.saving;
+const busy = 'در حال ثبت…';
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('JournalPage', () => {
@@ -123,9 +153,7 @@ describe('EpisodePage', () => {
     const s = app.screen;
     await s.getByRole('button', { name: open.episode }).click();
     await expect.element(s.getByRole('combobox', { name: e.emotion })).toHaveTextContent('خشمگین');
-    await expect
-      .element(s.getByText(`${e.intensityPrefix}5${checkinTexts.intensitySuffix}`))
-      .toBeVisible();
+    await expect.element(s.getByText('شدت: 5 از ۱۰')).toBeVisible();
     const button = s.getByRole('button', { name: e.save });
     await expect.element(button).toBeDisabled();
     await s.getByRole('textbox', { name: e.trigger }).fill('   ');
@@ -143,9 +171,7 @@ describe('EpisodePage', () => {
     await page.getByRole('option', { name: 'شرمگین' }).click();
     s.getByRole('slider').element().focus();
     await userEvent.keyboard('{ArrowRight}');
-    const shownIntensity = s.getByText(
-      new RegExp(`^${e.intensityPrefix}(4|6)${checkinTexts.intensitySuffix}$`),
-    );
+    const shownIntensity = s.getByText(new RegExp(`^شدت: (4|6) از ۱۰$`));
     await expect.element(shownIntensity).toBeVisible();
     const intensity = Number(/\d+/.exec(shownIntensity.element().textContent ?? '')?.[0]);
     await s.getByRole('textbox', { name: e.context }).fill('خیابان');
@@ -222,7 +248,7 @@ describe('ReflectionPage', () => {
     const part = (type: string) => String(Number(parts.find((p) => p.type === type)?.value));
     const pad = (n: number) => String(n).padStart(2, '0');
     return {
-      line: `${r.datePrefix}${part('day')}/${part('month')}/${part('year')}`,
+      line: `امروز · ${part('day')}/${part('month')}/${part('year')}`,
       local: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
     };
   }
