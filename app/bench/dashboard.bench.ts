@@ -102,9 +102,10 @@ async function signedInPage(browser: Browser, origin: string, account: Account):
 
 /**
  * Taps the dashboard's home card and gives the time until the page's end state was painted: both
- * charts drawn, or the empty text shown; then goes back home.
+ * charts drawn, or the empty text shown (beside a note of where the figures come from, on the
+ * device); then goes back home.
  */
-async function openDashboard(page: Page): Promise<number> {
+export async function openDashboard(page: Page): Promise<number> {
   const elapsed = await page.evaluate(`new Promise((resolve, reject) => {
     const card = ${JSON.stringify(dashboardCard)};
     const empty = ${JSON.stringify(emptyText)};
@@ -112,7 +113,7 @@ async function openDashboard(page: Page): Promise<number> {
     const drawn = (name) =>
       performance.getEntriesByName('arvel:chart:' + name, 'mark').some((m) => m.startTime >= start);
     const showsEmpty = () =>
-      [...document.querySelectorAll('main')].some((main) => main.textContent === empty);
+      [...document.querySelectorAll('main')].some((main) => (main.textContent ?? "").includes(empty));
     let finished = false;
     const check = () => {
       if (finished || !((drawn('trend') && drawn('activity')) || showsEmpty())) return;

@@ -157,7 +157,12 @@ async function writeBoxFile(key: Uint8Array, count: number, target: string): Pro
 // Puts a box file and its key text where the app finds them, from a page on which the app does
 // not run: the file is fetched from the bench's own preview server and streamed into the private
 // file system; the key is written as the app's secure store writes it (AES-GCM under its key).
-async function placeBox(page: Page, origin: string, file: string, keyText: string): Promise<void> {
+export async function placeBox(
+  page: Page,
+  origin: string,
+  file: string,
+  keyText: string,
+): Promise<void> {
   await page.goto(`${origin}/icons/icon-192.png`);
   await page.evaluate(`(async (file, keyText) => {
     const root = await navigator.storage.getDirectory();
