@@ -1,5 +1,6 @@
 // Load on loopback: note writes (unique ids, and repeated ids: the idempotent path) and the
-// progress dashboard of an account with 10,000 notes, warm and cold,
+// progress dashboard of an account with 10,000 notes, warm, and cold (a server just started, a
+// different account of 10,000 notes for each connection),
 // each against a bare route of the same server measured in the same run (the framework's own
 // ceiling on this machine); the writes also against a bare POST of the same body and against the
 // database's own insert rate through its driver (bench/database_ceiling.ts). Checks that no request failed and that every accepted note was
@@ -131,9 +132,18 @@ async function fill(userId: string): Promise<void> {
 
 async function load(
   path: string,
-  options: { token?: string; method?: 'GET' | 'POST'; body?: () => string; at?: string } = {},
+  options: {
+    token?: string;
+    /** One account for each connection, taken in turn as the connections start. */
+    tokenPerConnection?: readonly string[];
+    method?: 'GET' | 'POST';
+    body?: () => string;
+    at?: string;
+  } = {},
 ): Promise<LoadRun> {
   let accepted = 0;
+  let connectionsStarted = 0;
+  const tokenOf = new WeakMap<object, string>();
   const acceptedIds: string[] = [];
   const result = await autocannon({
     url: `${options.at ?? origin}${path}`,
@@ -147,7 +157,18 @@ async function load(
     requests: [
       {
         method: options.method ?? 'GET',
-        setupRequest: (request) => (options.body ? { ...request, body: options.body() } : request),
+        setupRequest: (request, context) => {
+          const own = options.tokenPerConnection;
+          if (own && !tokenOf.has(context)) {
+            tokenOf.set(context, own[connectionsStarted % own.length] as string);
+            connectionsStarted += 1;
+          }
+          const token = tokenOf.get(context);
+          const withToken = token
+            ? { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } }
+            : request;
+          return options.body ? { ...withToken, body: options.body() } : withToken;
+        },
         onResponse: (status, body) => {
           if (status < 200 || status >= 300) return;
           accepted += 1;
@@ -204,13 +225,19 @@ const repeats = await load('/api/v1/checkins', {
   },
 });
 const bareAgain = await load('/api/v1/bare');
-// Warm: the notes and the day's figures stay remembered, as for a person reading again.
+// Warm: one account read again and again, as a person reading again.
 const progress = await load('/api/v1/analytics/progress', { token: reader.token });
-// Cold: a second server process on the same database that keeps nothing, so every read loads,
-// decodes and computes over the 10,000 notes.
+// Cold: a second server process on the same database, just started, each connection reading an
+// account of its own of 10,000 notes, so that no read shares another's work or rows.
+const coldReaders = [reader];
+while (coldReaders.length < connections) {
+  const account = await register();
+  await fill(account.userId);
+  coldReaders.push(account);
+}
 const coldServer = await startBenchServer({ settings, tls, analyticsRecheckMs: 0 });
 const progressCold = await load('/api/v1/analytics/progress', {
-  token: reader.token,
+  tokenPerConnection: coldReaders.map((r) => r.token),
   at: coldServer.origin,
 });
 await coldServer.stop();
@@ -329,7 +356,7 @@ const figures: BenchFigure[] = [
     ratio: repeats.rps / bareRps,
   },
   {
-    name: `server ${engine}: GET /analytics/progress over 10,000 notes, warm: notes and figures remembered (throughput ratio)`,
+    name: `server ${engine}: GET /analytics/progress over 10,000 notes, warm: one account read again and again (throughput ratio)`,
     value: round(progress.rps, 0),
     unit: 'req/s',
     anchor: 'bare route',
@@ -345,7 +372,7 @@ const figures: BenchFigure[] = [
     ratio: progress.p99 / Math.max(bareP99, 1),
   },
   {
-    name: `server ${engine}: GET /analytics/progress over 10,000 notes, cold: cache empty, every read loads and computes (throughput ratio)`,
+    name: `server ${engine}: GET /analytics/progress over 10,000 notes, cold: a server just started, a different account of 10,000 notes per connection (throughput ratio)`,
     value: round(progressCold.rps, 1),
     unit: 'req/s',
     anchor: 'bare route',
