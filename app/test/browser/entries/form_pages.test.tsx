@@ -171,7 +171,7 @@ describe('EpisodePage', () => {
     await page.getByRole('option', { name: 'شرمگین' }).click();
     s.getByRole('slider').element().focus();
     await userEvent.keyboard('{ArrowRight}');
-    const shownIntensity = s.getByText(new RegExp(`^شدت: (4|6) از ۱۰$`));
+    const shownIntensity = s.getByText(/^شدت: (4|6) از ۱۰$/);
     await expect.element(shownIntensity).toBeVisible();
     const intensity = Number(/\d+/.exec(shownIntensity.element().textContent ?? '')?.[0]);
     await s.getByRole('textbox', { name: e.context }).fill('خیابان');
