@@ -1,4 +1,5 @@
 import type { Box, BoxChange, BoxKey, BoxValue } from '@arvel/entry-box';
+import { isEntryRecord } from './entry_record.ts';
 import { KeyList } from './key_list.ts';
 
 /** Where a key's value stands: a note of an account (null: of none), or something else. */
@@ -43,17 +44,8 @@ function isWaiting(slot: Slot): boolean {
 }
 
 function slotOfValue(value: BoxValue): Slot {
-  if (
-    typeof value !== 'object' ||
-    value === null ||
-    Array.isArray(value) ||
-    value instanceof Map ||
-    value instanceof Set ||
-    value instanceof Uint8Array
-  )
-    return 'not-a-note';
-  const record = value as { readonly [field: string]: BoxValue };
-  return slotOf(indexedFields.map((f) => (Object.hasOwn(record, f) ? record[f] : undefined)));
+  if (!isEntryRecord(value)) return 'not-a-note';
+  return slotOf(indexedFields.map((f) => (Object.hasOwn(value, f) ? value[f] : undefined)));
 }
 
 /**

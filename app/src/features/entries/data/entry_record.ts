@@ -32,7 +32,7 @@ export function fixedKindPath(kind: string): string | undefined {
 }
 
 /** True for a plain map of text keys, the only shape an entry record has. */
-function isEntryRecord(value: BoxValue | undefined): value is EntryRecord {
+export function isEntryRecord(value: BoxValue | undefined): value is EntryRecord {
   return (
     typeof value === 'object' &&
     value !== null &&
