@@ -1,6 +1,7 @@
 // The notes list with many notes: the time to show it and the cost of one save while it is
 // shown, with 10,000 and with 100,000 notes against the same with 100, in one run of a real
-// Chromium.
+// Chromium, on a production build of the bench page (minified, the toolkit's production code),
+// as a person's phone runs the app, never Vite's development server.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,7 +10,7 @@ import { type BenchFigure, quantile } from '@arvel/test-kit/bench';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import react from '@vitejs/plugin-react';
 import { type BrowserContext, chromium, type Page } from 'playwright';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchPage = '/test/browser/entries/bench/index.html';
@@ -54,14 +55,32 @@ async function measure(context: BrowserContext, origin: string, notes: number): 
 }
 
 export default async function entriesBench(): Promise<BenchFigure[]> {
-  const server = await createServer({
+  const outDir = await mkdtemp(join(tmpdir(), 'arvel-entries-bench-build-'));
+  // A production build whatever this process holds (an earlier dev server sets development).
+  process.env.NODE_ENV = 'production';
+  await build({
     root: appDir,
     configFile: false,
+    mode: 'production',
     plugins: [react()],
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0 },
+    // The bench page is one chunk of everything it tests: the chunking notes are not for it.
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2023',
+      assetsInlineLimit: 0,
+      rolldownOptions: { input: join(appDir, benchPage) },
+    },
+    worker: { format: 'es' },
   });
-  await server.listen();
+  const server = await preview({
+    root: appDir,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const address = server.httpServer?.address();
   if (address === null || address === undefined || typeof address === 'string')
     throw new Error('the bench server has no port');
@@ -74,7 +93,7 @@ export default async function entriesBench(): Promise<BenchFigure[]> {
     viewport: { width: 390, height: 844 },
   });
   try {
-    // Warm-up: the dev server prepares its dependencies on the first loads.
+    // Warm-up: the browser's caches and code compiled on the first loads.
     for (let i = 0; i < 2; i++)
       await (await openPage(context, `${origin}${benchPage}?notes=10`)).close();
     const small = await measure(context, origin, 100);
@@ -105,5 +124,6 @@ export default async function entriesBench(): Promise<BenchFigure[]> {
     await context.close();
     await server.close();
     await rm(profile, { recursive: true, force: true });
+    await rm(outDir, { recursive: true, force: true });
   }
 }
