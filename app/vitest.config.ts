@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromiumLaunchOptions } from '@arvel/test-kit/chromium';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -5,6 +7,26 @@ import { defineConfig } from 'vitest/config';
 import { coachServerCommands } from './test/browser/coach/coach_server_commands.ts';
 import { notesServerCommands } from './test/browser/entries/notes_server_commands.ts';
 import { realServerCommands } from './test/browser/real_server_commands.ts';
+
+/**
+ * Every MUI module the app's sources import by its own path. A page reached only through a lazy
+ * import (the settings' sections, say) would otherwise bring its MUI modules to Vite partway
+ * through a run, and Vite would re-bundle and reload the page under a running test.
+ */
+function muiModulesOfTheApp(): string[] {
+  const found = new Set<string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name))
+        for (const [, name] of readFileSync(path, 'utf8').matchAll(/from '(@mui\/[^']+)'/g))
+          if (name !== undefined) found.add(name);
+    }
+  };
+  walk(join(import.meta.dirname, 'src'));
+  return [...found].sort();
+}
 
 // Two layers: pure logic and services in Node (no DOM), pages in the system's Chromium at a
 // phone viewport. Browser files run one at a time in a persistent profile, where OPFS is fast.
@@ -22,13 +44,6 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@mui/material',
-      '@mui/material/styles',
-      // Reached only through the printed report's lazy import.
-      '@mui/material/GlobalStyles',
-      // Reached only through the settings page's lazy import.
-      '@mui/material/Alert',
-      // Reached only through the notice of a damaged notes file, shown on a first start over one.
-      '@mui/material/DialogContentText',
       '@emotion/react',
       '@emotion/cache',
       'stylis',
@@ -36,6 +51,9 @@ export default defineConfig({
       'typebox',
       'typebox/schema',
       '@tanstack/react-virtual',
+      // Every MUI module by its own path (GlobalStyles of the printed report, Alert of the
+      // settings, …): many are reached only through a lazy import.
+      ...muiModulesOfTheApp(),
     ],
   },
   test: {

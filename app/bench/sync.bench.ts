@@ -1,7 +1,9 @@
 // Synchronisation of many waiting notes against the real server (its own process, as `npm start`
 // runs it, with a bare route added): `syncPending` of 10,000 notes in a box that holds only them,
 // and of 10,000 in a box of 100,000 notes (the rest already synchronised) with a listener that
-// counts the account's notes at every change, as the settings page does. Each against the same
+// counts the account's notes at every change, as the settings page does, both in batches of up to
+// 100 notes a request; and 10,000 sent one request each, as a server without the batch route gets
+// them. Each against the same
 // client (the real ArvelApi) posting the same notes to their single route one request at a time,
 // with no box: the rate of the transport and the server's writes, which a run of single POSTs
 // cannot pass. Runs in Node: a real box in a temporary folder, the real ArvelApi over HTTPS on
@@ -99,6 +101,7 @@ async function syncRun(
   userId: string,
   synced: number,
   listen: boolean,
+  batchSync = true,
 ): Promise<{ rate: number; sent: number; inOrder: boolean }> {
   const folder = await mkdtemp(join(tmpdir(), 'arvel-sync-bench-'));
   const box = await openBox({
@@ -108,7 +111,7 @@ async function syncRun(
   });
   try {
     await fill(box, userId, synced, pending);
-    const repository = new EntryRepository(api, box);
+    const repository = new EntryRepository(api, box, { batchSync });
     // The order the notes reach the server in: the client entry ids as marked, key by key.
     const marked: number[] = [];
     repository.watch((change) => {
@@ -164,13 +167,14 @@ export default async function syncBench(): Promise<BenchFigure[]> {
     const singleBefore = await singlePostRate(api, userId, 3000);
     const small = await syncRun(api, userId, 0, false);
     const big = await syncRun(api, userId, large - pending, true);
+    const oneByOne = await syncRun(api, userId, 0, false, false);
     const singleAfter = await singlePostRate(api, userId, 3000);
-    for (const run of [small, big]) {
+    for (const run of [small, big, oneByOne]) {
       if (run.sent !== pending || !run.inOrder)
         throw new Error(`a run sent ${run.sent} of ${pending} notes, in order: ${run.inOrder}`);
     }
     const single = (singleBefore + singleAfter) / 2;
-    const figure = (name: string, rate: number): BenchFigure => ({
+    const figure = (name: string, rate: number, goal?: string): BenchFigure => ({
       name,
       value: round(rate),
       unit: 'notes/s',
@@ -178,16 +182,22 @@ export default async function syncBench(): Promise<BenchFigure[]> {
         'the same client posting the same notes to POST /checkins one request at a time, no box',
       anchorValue: round(single),
       ratio: rate / single,
-      goal: 'ratio >= 0.8',
+      ...(goal === undefined ? {} : { goal }),
     });
     return [
       figure(
-        'syncPending of 10,000 waiting notes, oldest first (ratio to the same client’s single POSTs, higher is better)',
+        'syncPending of 10,000 waiting notes in batches of 100, oldest first (ratio to the same client’s single POSTs, higher is better)',
         small.rate,
+        'ratio >= 5',
       ),
       figure(
-        'syncPending of 10,000 waiting notes in a box of 100,000, a listener counting at every change (ratio to the same client’s single POSTs, higher is better)',
+        'syncPending of 10,000 waiting notes in batches, in a box of 100,000, a listener counting at every change (ratio to the same client’s single POSTs, higher is better)',
         big.rate,
+      ),
+      figure(
+        'syncPending of 10,000 waiting notes one request each, as a server without batches gets them (ratio to the same client’s single POSTs, higher is better)',
+        oneByOne.rate,
+        'ratio >= 0.8',
       ),
       {
         name: 'syncPending per note, box of 100,000 against a box of 10,000 (time per note; ratio)',

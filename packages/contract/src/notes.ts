@@ -106,9 +106,9 @@ export const ExerciseSessionBody = Type.Object(
 );
 export type ExerciseSessionBody = Type.Static<typeof ExerciseSessionBody>;
 
-/** The five kinds of note. */
-export const noteKinds = ['checkin', 'journal', 'episode', 'reflection', 'exercise'] as const;
-export type NoteKind = (typeof noteKinds)[number];
+import { maxBatchNotes, type NoteKind, noteKinds } from './note_kinds.ts';
+
+export { maxBatchNotes, type NoteKind, noteKinds } from './note_kinds.ts';
 
 /** Any note body, by kind. */
 export interface NoteBodies {
@@ -140,9 +140,6 @@ export const noteBodySchemas = {
   reflection: ReflectionBody,
   exercise: ExerciseSessionBody,
 } as const satisfies { [K in NoteKind]: unknown };
-
-/** Notes in one POST /notes/batch; the whole body also stays within `limits.requestBodyBytes`. */
-export const maxBatchNotes = 100;
 
 /**
  * One note of a batch: its kind, the exercise key for an exercise (the key the single route

@@ -2,6 +2,8 @@ import type {
   AiProviderRecord,
   AiProviderTestReading,
   MeAnswer,
+  NoteBatchItem,
+  NoteBatchResult,
   NotesPage,
   SignInList,
 } from '@arvel/contract';
@@ -149,6 +151,11 @@ export class ArvelApi {
   /** One page of the account's notes on the server, oldest first, after the cursor (null: the first). */
   notesPage(after: string | null, limit: number): Promise<NotesPage> {
     return this._catalogue.notesPage(after, limit);
+  }
+
+  /** Posts several notes at once; resolves with what became of each, in the order sent. */
+  sendBatch(notes: readonly NoteBatchItem[]): Promise<NoteBatchResult[]> {
+    return this._catalogue.sendBatch(notes);
   }
 
   /** The features granted to the signed-in account; a key absent from the map is not granted. */

@@ -6,6 +6,8 @@ import type {
   GoalPatchBody,
   MeAnswer,
   NewGoalBody,
+  NoteBatchItem,
+  NoteBatchResult,
   NotesPage,
   PasswordChangeBody,
   SignInList,
@@ -19,6 +21,7 @@ import {
   readObjectAnswer,
 } from './answer_reading.ts';
 import type { HttpRequest, HttpResponse } from './http_client.ts';
+import { ArvelHttpError } from './http_error.ts';
 import type { Session } from './session.ts';
 
 /** The personal AI provider settings that the settings page saves. */
@@ -77,6 +80,23 @@ export class Catalogue {
   async notesPage(after: string | null, limit: number): Promise<NotesPage> {
     const query: HttpRequest['query'] = after === null ? { limit } : { after, limit };
     return readAnswer((c) => c.NotesPage, await this._get('/notes', query), '/notes');
+  }
+
+  /**
+   * Posts several notes at once (POST /notes/batch); resolves with what became of each, in the
+   * order sent. A whole-request failure (the server, the network, a server without the route)
+   * rejects as any request does.
+   */
+  async sendBatch(notes: readonly NoteBatchItem[]): Promise<NoteBatchResult[]> {
+    const response = await this._send({ method: 'POST', path: '/notes/batch', body: { notes } });
+    const answer = await readAnswer((c) => c.NoteBatchAnswer, response.data, '/notes/batch');
+    if (answer.results.length !== notes.length) {
+      throw new ArvelHttpError(
+        'bad-answer',
+        `the answer of /notes/batch has ${answer.results.length} results for ${notes.length} notes`,
+      );
+    }
+    return answer.results;
   }
 
   /** The features granted to the signed-in account; a key absent from the map is not granted. A key listed twice takes its last value. */

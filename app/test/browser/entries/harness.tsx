@@ -62,7 +62,8 @@ export async function mountApp(
   const { box, directory } = await openTestBox('entries-tests');
   await options.beforeRender?.(box);
   const api = new ArvelApi({ origin, secureStore: options.secureStore ?? store });
-  const repository = new EntryRepository(api, box);
+  // One note a request, as the tests program answers by route (the batch path: node tests, e2e).
+  const repository = new EntryRepository(api, box, { batchSync: false });
   history.replaceState(null, '', options.route ?? '/');
   setPageDirection();
   const screen = await render(

@@ -68,7 +68,8 @@ export async function mountSettings(
       ? {}
       : { clientDescription: options.clientDescription }),
   });
-  const repository = new EntryRepository(api, box);
+  // One note a request, as the tests program answers by route (the batch path: node tests, e2e).
+  const repository = new EntryRepository(api, box, { batchSync: false });
   if (options.theme === undefined) localStorage.removeItem('theme_mode');
   else localStorage.setItem('theme_mode', options.theme);
   themeMode.value = 'system';

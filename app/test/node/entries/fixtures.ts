@@ -25,7 +25,15 @@ export interface Bench {
   dispose(): Promise<void>;
 }
 
-export async function makeBench(): Promise<Bench> {
+/**
+ * `batchSync` as the repository takes it: off unless asked for, so the tests of the one at a time
+ * path (what a server without batches gets) see each note on its own route.
+ */
+export async function makeBench({
+  batchSync = false,
+}: {
+  batchSync?: boolean;
+} = {}): Promise<Bench> {
   const folder = await mkdtemp(join(tmpdir(), 'arvel-entries-'));
   const key = crypto.getRandomValues(new Uint8Array(32));
   const box = await openBox({
@@ -58,6 +66,6 @@ export async function makeBench(): Promise<Bench> {
       await rm(folder, { recursive: true, force: true });
     },
   };
-  bench.repository = new EntryRepository(api, box, { online: () => bench.online });
+  bench.repository = new EntryRepository(api, box, { online: () => bench.online, batchSync });
   return bench;
 }

@@ -1,3 +1,5 @@
+import type { NoteBatchItem, NoteBatchResult } from '@arvel/contract';
+import { maxBatchNotes, type NoteKind, noteKinds } from '@arvel/contract/note-kinds';
 import type { Box, BoxChange, BoxDamage, BoxKey, BoxValue } from '@arvel/entry-box';
 import {
   ArvelHttpError,
@@ -25,13 +27,15 @@ import {
 import { EntryIndex } from './entry_index.ts';
 import { mergeKeys } from './key_list.ts';
 
-/** The three operations of the API client the repository relies on. */
+/** The operations of the API client the repository relies on. */
 export interface EntryApi {
   readonly authenticated: Promise<boolean>;
   readonly currentUserId: Promise<string | null>;
   send(path: string, payload: Record<string, unknown>): Promise<void>;
   /** Pages of the account's notes on the server; only the account restore reads them. */
   notesPage?: RestoreApi['notesPage'];
+  /** Many notes in one request; a client without it sends them one at a time. */
+  sendBatch?(notes: readonly NoteBatchItem[]): Promise<NoteBatchResult[]>;
 }
 
 /**
@@ -60,11 +64,15 @@ export interface SyncReport {
   readonly waiting: number;
 }
 
+/** True for a status that refuses the note itself, so sending it again will not help. */
+function refusingStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 /** True for a server answer that refuses the note itself, so sending it again will not help. */
 function refusesNote(error: unknown): error is ArvelHttpError & { status: number } {
   if (!(error instanceof ArvelHttpError) || error.status === undefined) return false;
-  const status = error.status;
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return refusingStatus(error.status);
 }
 
 export interface EntryRepositoryOptions {
@@ -74,6 +82,33 @@ export interface EntryRepositoryOptions {
   newId?: () => string;
   /** Whether the device says it has a network; tells "offline" from "server unreachable". */
   online?: () => boolean;
+  /**
+   * Whether synchronisation sends waiting notes in batches (true unless given); tests of the one
+   * at a time path, which a server without batches gets, turn it off.
+   */
+  batchSync?: boolean;
+}
+
+/**
+ * A batch stays well inside the server's bound on one request body (1 MiB): its notes' JSON, at
+ * three bytes a character at most, up to this.
+ */
+const batchBytes = 900_000;
+
+/** A waiting note ready to go: where it lies, and how it is sent. */
+interface Outgoing {
+  key: BoxKey;
+  path: string;
+  kind: NoteKind;
+  exerciseKey: string | null;
+  body: Record<string, BoxValue>;
+}
+
+/** What a run has done so far. */
+interface RunState {
+  sent: number;
+  refused: RefusedNote[];
+  stopped: SyncStop | null;
 }
 
 /**
@@ -102,6 +137,8 @@ export class EntryRepository {
   readonly #now: () => number;
   readonly #newId: () => string;
   readonly #online: () => boolean;
+  /** Cleared for good when the server turns out to have no batch route. */
+  #batching: boolean;
   /** The run in progress; a run asked for meanwhile waits for it, so no note goes out twice. */
   #syncRun: Promise<unknown> = Promise.resolve();
   /** Notes the server refused in a run of this session, with its status; never stored. */
@@ -119,6 +156,7 @@ export class EntryRepository {
     this.#now = options.now ?? nowEpochMicros;
     this.#newId = options.newId ?? newClientEntryId;
     this.#online = options.online ?? browserOnline;
+    this.#batching = (options.batchSync ?? true) && api.sendBatch !== undefined;
     // One listener of the box for the repository's life: the index follows the change first, so
     // that whoever the repository tells next reads it up to date.
     box.watch((change) => {
@@ -319,39 +357,116 @@ export class EntryRepository {
     const user = await this.#api.currentUserId;
     if (user === null) return nobody;
 
-    let sent = 0;
-    let stopped: SyncStop | null = null;
-    const refused: RefusedNote[] = [];
-    // The account's waiting notes, oldest first; every other note would be passed over.
-    for (const key of this.#withNotNotes(this.#indexed().pendingOf(user).toArray())) {
+    const run: RunState = { sent: 0, refused: [], stopped: null };
+    // The account's waiting notes, oldest first; every other note would be passed over. With
+    // batches, up to `maxBatchNotes` go in one request; each note's outcome is its own.
+    const keys = this.#withNotNotes(this.#indexed().pendingOf(user).toArray());
+    let at = 0;
+    while (at < keys.length) {
       if (!(await this.#api.authenticated) || (await this.#api.currentUserId) !== user) {
-        stopped = 'notSignedIn';
+        run.stopped = 'notSignedIn';
         break;
       }
-      const record = recordAt((k) => this.#box.get(k), key);
-      if (record === undefined || record.owner_user_id !== user || record.synced === true) continue;
-      const request = sessionRequest(record, key);
-      if (request === undefined) continue;
-      try {
-        await this.#api.send(request.path, request.body);
-        await this._markSynced(key);
-      } catch (error) {
-        if (!(error instanceof ArvelHttpError)) throw error;
-        if (!refusesNote(error)) {
-          stopped = requestFailure(error, this.#online()) ?? 'serverError';
-          break;
+      const outgoing: Outgoing[] = [];
+      let bytes = 0;
+      while (at < keys.length && outgoing.length < (this.#batching ? maxBatchNotes : 1)) {
+        const key = keys[at] as BoxKey;
+        const record = recordAt((k) => this.#box.get(k), key);
+        const request =
+          record === undefined || record.owner_user_id !== user || record.synced === true
+            ? undefined
+            : sessionRequest(record, key);
+        if (request === undefined) {
+          at += 1;
+          continue;
         }
-        // Refused for what the note holds: the later notes are not held back by it.
-        this.#setRefusal(key, error.status);
-        refused.push({ key, status: error.status });
-        if (record[refusedField] !== error.status)
-          await this.#box.put(key, { ...record, [refusedField]: error.status });
-        continue;
+        const size = JSON.stringify(request.body).length * 3;
+        if (outgoing.length > 0 && bytes + size > batchBytes) break;
+        outgoing.push({ key, ...request });
+        bytes += size;
+        at += 1;
       }
-      this.#setRefusal(key, null);
-      sent += 1;
+      if (outgoing.length === 1) await this.#sendOne(outgoing[0] as Outgoing, run);
+      else if (outgoing.length > 1) await this.#sendBatch(outgoing, run);
+      if (run.stopped !== null) break;
     }
-    return { sent, refused, stopped, waiting: this.localOnlyCount(user) };
+    return { ...run, waiting: this.localOnlyCount(user) };
+  }
+
+  /** Sends one note to its own route. */
+  async #sendOne(note: Outgoing, run: RunState): Promise<void> {
+    try {
+      await this.#api.send(note.path, note.body);
+      await this._markSynced(note.key);
+    } catch (error) {
+      if (!(error instanceof ArvelHttpError)) throw error;
+      if (!refusesNote(error)) {
+        run.stopped = requestFailure(error, this.#online()) ?? 'serverError';
+        return;
+      }
+      // Refused for what the note holds: the later notes are not held back by it.
+      await this.#refuse(note.key, error.status, run);
+      return;
+    }
+    this.#setRefusal(note.key, null);
+    run.sent += 1;
+  }
+
+  /**
+   * Sends notes in one request and takes each one's outcome as its own route's answer would be
+   * taken. A server without the batch route (404, 405) gets these and every later note one at a
+   * time; a batch refused whole for its shape goes one at a time, so only the notes at fault are
+   * refused.
+   */
+  async #sendBatch(notes: readonly Outgoing[], run: RunState): Promise<void> {
+    const sendBatch = this.#api.sendBatch?.bind(this.#api);
+    let results: NoteBatchResult[] | undefined;
+    try {
+      if (sendBatch !== undefined) {
+        results = await sendBatch(
+          notes.map((note) => ({
+            kind: note.kind,
+            ...(note.exerciseKey === null ? {} : { exercise_key: note.exerciseKey }),
+            body: note.body,
+          })),
+        );
+      }
+    } catch (error) {
+      if (!(error instanceof ArvelHttpError)) throw error;
+      if (!refusesNote(error)) {
+        run.stopped = requestFailure(error, this.#online()) ?? 'serverError';
+        return;
+      }
+      if (error.status === 404 || error.status === 405) this.#batching = false;
+    }
+    if (results === undefined) {
+      for (const note of notes) {
+        await this.#sendOne(note, run);
+        if (run.stopped !== null) return;
+      }
+      return;
+    }
+    const accepted: BoxKey[] = [];
+    const refusals: Promise<void>[] = [];
+    notes.forEach((note, i) => {
+      const status = (results as NoteBatchResult[])[i]?.status ?? 0;
+      if (status === 200 || status === 201) accepted.push(note.key);
+      else if (refusingStatus(status)) refusals.push(this.#refuse(note.key, status, run));
+      // Anything else says nothing against the note: it waits for the next run.
+      else run.stopped ??= 'serverError';
+    });
+    await Promise.all([...accepted.map((key) => this._markSynced(key)), ...refusals]);
+    for (const key of accepted) this.#setRefusal(key, null);
+    run.sent += accepted.length;
+  }
+
+  /** Marks the note refused, in this session and in the note itself (the list shows it). */
+  async #refuse(key: BoxKey, status: number, run: RunState): Promise<void> {
+    this.#setRefusal(key, status);
+    run.refused.push({ key, status });
+    const record = recordAt((k) => this.#box.get(k), key);
+    if (record !== undefined && record[refusedField] !== status)
+      await this.#box.put(key, { ...record, [refusedField]: status });
   }
 
   /**
@@ -493,11 +608,8 @@ function ownerless(record: EntryRecord): boolean {
   return record.owner_user_id === undefined || record.owner_user_id === null;
 }
 
-/** The path and body a stored note is sent with, or undefined for a kind that is never sent. */
-function sessionRequest(
-  record: EntryRecord,
-  key: BoxKey,
-): { path: string; body: Record<string, BoxValue> } | undefined {
+/** How a stored note is sent, or undefined for a kind that is never sent. */
+function sessionRequest(record: EntryRecord, key: BoxKey): Omit<Outgoing, 'key'> | undefined {
   const base: Record<string, BoxValue> = {};
   for (const [field, value] of Object.entries(record)) {
     if (!localFields.has(field)) base[field] = value;
@@ -507,8 +619,11 @@ function sessionRequest(
 
   const kind = record.kind;
   if (kind === 'exercise') {
+    const exerciseKey = String(record.key);
     return {
-      path: exerciseSessionsPath(String(record.key)),
+      path: exerciseSessionsPath(exerciseKey),
+      kind,
+      exerciseKey,
       body: withWrittenAt(
         {
           client_entry_id: base.client_entry_id,
@@ -520,7 +635,12 @@ function sessionRequest(
     };
   }
   const path = typeof kind === 'string' ? fixedKindPath(kind) : undefined;
-  return path === undefined ? undefined : { path, body: withWrittenAt(base, record.created_at) };
+  if (path === undefined || !isNoteKind(kind)) return undefined;
+  return { path, kind, exerciseKey: null, body: withWrittenAt(base, record.created_at) };
+}
+
+function isNoteKind(kind: unknown): kind is NoteKind {
+  return (noteKinds as readonly unknown[]).includes(kind);
 }
 
 /**
