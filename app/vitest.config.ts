@@ -44,6 +44,8 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       '@mui/material',
+      // Reached only through the notice of a damaged notes file, shown on a first start over one.
+      '@mui/material/DialogContentText',
       '@emotion/react',
       '@emotion/cache',
       'stylis',

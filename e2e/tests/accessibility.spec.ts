@@ -59,7 +59,9 @@ const pages: AppPage[] = [
   tab('checkin', 'حال من', 'ثبت در دفتر من'),
   tab('journal', 'دفتر', /./),
   tab('practice', 'تمرین', /./),
-  tab('settings', 'تنظیمات', 'حساب متصل است'),
+  // The last section to draw: the plan's sections come with the account's features, after the
+  // account itself.
+  tab('settings', 'تنظیمات', 'ذخیره ارائه‌دهنده'),
   card('coach', 'گفت‌وگو با مربی Arvel', /./),
   card('episode', 'ثبت یک موقعیت احساسی', /./),
   card('dashboard', 'داشبورد پیشرفت من', 'روند ثبت‌های خودت را در بازه دلخواه ببین.'),
@@ -166,6 +168,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
 /** The boxes of the controls the Tab key reaches, in order, from the top of the page. */
 async function tabOrder(page: Page, count: number) {
+  // The page's lazy parts have arrived and drawn: a section that mounts late may take or give
+  // back focus (a dialog's focus return, say), which would start the walk elsewhere.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
   // Tab starts from the top of the document: focus a mark put first in the body, then drop it.
   await page.evaluate(() => {
     const mark = document.createElement('span');
