@@ -326,6 +326,8 @@ test('five wrong passwords, then the right one: the wait the server asked for, n
     for (let attempt = 1; attempt <= 5; attempt++) {
       await page.getByLabel(texts.password).fill(`not the password ${attempt}`);
       await signIn.click();
+      // A phone has no pointer resting on the snack bar (which would hold it open).
+      await page.mouse.move(1, 1);
       await expect(page.getByText(texts.signInFailed)).toBeVisible();
       // The message of this try, not the one before it.
       await expect(page.getByText(texts.signInFailed)).toHaveCount(0, { timeout: 10_000 });
