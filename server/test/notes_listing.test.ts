@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runCommand } from '../src/cli.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrations, migrationTableName } from '../src/db/migrations.ts';
 import { type FixtureKind, fixtureKinds, noteFixtures } from './support/bodies.ts';
@@ -149,6 +150,15 @@ describe.each(engines)('listing an account\u2019s notes on %s', (engine) => {
     const answer = await server.request('GET', `/notes${query}`, { token: account.accessToken });
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ detail: expect.any(String) });
+  });
+
+  test('demonstration notes an operator added are neither listed nor counted', async () => {
+    const shown = await registerAccount(server);
+    await runCommand(['fill-samples', shown.email], server.settings);
+    const own = await post(shown, 'checkin');
+    const got = await page('?limit=500', shown);
+    expect(got.notes.map((n) => n.client_entry_id)).toEqual([own]);
+    expect((got as Page & { total: number }).total).toBe(1);
   });
 
   test('asks for a sign-in, and a deleted account lists nothing', async () => {

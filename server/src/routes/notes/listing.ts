@@ -37,6 +37,9 @@ export function noteListingRoute(
         .selectFrom('notes')
         .select(['id', 'kind', 'client_entry_id', 'exercise_key', 'payload', 'received_at', 'seq'])
         .where('user_id', '=', userId)
+        // Demonstration notes an operator added are the server's, not the person's writing: a
+        // device never brings them back as notes of its own.
+        .where('is_sample', '=', 0)
         .where('seq', '>', after)
         .orderBy('seq')
         .limit(limit + 1)
@@ -45,6 +48,7 @@ export function noteListingRoute(
         .selectFrom('notes')
         .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
         .where('user_id', '=', userId)
+        .where('is_sample', '=', 0)
         .executeTakeFirst();
       const page = rows.slice(0, limit);
       const last = page.at(-1);
