@@ -10,14 +10,29 @@ import {
   ProgressDashboardView,
 } from '../../../src/features/analytics/presentation/progress_dashboard_page.tsx';
 import { readPeriods } from '../../../src/features/analytics/presentation/progress_figures.ts';
-import {
-  chartTexts,
-  intensityTexts,
-  dashboardTexts as t,
-} from '../../../src/features/analytics/presentation/progress_texts.ts';
 import type { NotesAnswer } from '../entries/notes_server_commands.ts';
 import { Themed } from '../shell/themed.tsx';
 import { type MountedPage, mountPage } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const chartTexts = {
+  activityUnit: 'مورد',
+} as const;
+const intensityTexts = {
+  same: 'میانگین ثبت‌شده برابر مانده',
+  notEnough: 'برای مقایسه داده کافی نیست',
+  lessSuffix: ' امتیاز کمتر در میانگین ثبت‌شده',
+} as const;
+const t = {
+  intro: 'روند ثبت‌های خودت را در بازه دلخواه ببین.',
+  failure: 'برای دیدن روند پیشرفت وارد حساب شو و اتصال سرور را بررسی کن.',
+  refresh: 'به‌روزرسانی',
+  empty: 'هنوز داده‌ای برای نمایش ثبت نشده است.',
+  rangeLabel: 'بازه نمایش',
+  sampleNotice:
+    'این حساب داده نمونه نمایشی دارد. اعداد این بخش را به‌عنوان تجربه یا روند واقعی خودت در نظر نگیر.',
+  reportButton: 'گزارش برای مشاور',
+} as const;
 
 const progressKey = 'GET /api/v1/analytics/progress';
 

@@ -4,12 +4,19 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { PatternsResult } from '../../../src/features/analytics/presentation/patterns_result.ts';
 import { PatternsView } from '../../../src/features/analytics/presentation/patterns_page.tsx';
-import {
-  patternsTexts as t,
-  sectionTexts,
-} from '../../../src/features/analytics/presentation/patterns_texts.ts';
+import { sectionTexts } from '../../../src/features/analytics/presentation/patterns_texts.ts';
 import { Themed } from '../shell/themed.tsx';
 import { shownSections } from './pattern_rows.ts';
+
+// What the page shows, written as a person reads it.
+const t = {
+  averagePrefix: 'میانگین شدت ',
+  outOfTen: ' از ۱۰',
+  intro: 'این گزارش فقط داده‌هایی را نشان می‌دهد که خودت ثبت کرده‌ای؛ تفسیر هوش مصنوعی در آن نیست.',
+  refresh: 'به‌روزرسانی',
+  sessionsSuffix: ' نشست ثبت‌شده',
+  lockedTitle: 'تحلیل پیشرفته برای طرح فعلی فعال نیست.',
+} as const;
 
 async function show(result: PatternsResult | null, onRefresh?: () => void) {
   return render(

@@ -4,12 +4,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { ProgressDashboardPage } from '../../../src/features/analytics/presentation/progress_dashboard_page.tsx';
-import {
-  dashboardTexts,
-  reportTexts as t,
-} from '../../../src/features/analytics/presentation/progress_texts.ts';
 import type { NotesAnswer } from '../entries/notes_server_commands.ts';
 import { type MountedPage, mountPage } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const dashboardTexts = {
+  reportButton: 'گزارش برای مشاور',
+} as const;
+const t = {
+  heading: 'گزارش ثبت‌های آرول',
+  print: 'چاپ یا ذخیره PDF',
+  closing:
+    'این گزارش فقط چیزهایی را نشان می‌دهد که خودم ثبت کرده‌ام؛ تشخیص یا تفسیر هوش مصنوعی در آن نیست.',
+  periodsHeading: 'ارقام بازه‌های ۳۰روزه',
+  rangeLabel: 'بازه گزارش',
+  loading: 'در حال آماده کردن گزارش…',
+  patternsHeading: 'روندها و الگوها',
+  failure: 'گزارش آماده نشد. وارد حساب شو و اتصال سرور را بررسی کن.',
+} as const;
 
 const day = 24 * 3600_000;
 const stamp = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();

@@ -2,8 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { pinDialogTexts as t } from '../../../src/features/app_lock/presentation/lock_texts.ts';
 import { NewPinDialog } from '../../../src/features/app_lock/presentation/pin_dialogs.tsx';
+
+// What the page shows, written as a person reads it.
+const t = {
+  pinLabel: 'رمز',
+  next: 'ادامه',
+  repeatPin: 'رمز را دوباره وارد کن',
+  mismatch: 'دو رمز یکی نبودند؛ دوباره انتخاب کن.',
+  newPin: 'یک رمز 6 تا 8 رقمی انتخاب کن',
+} as const;
 
 async function choose(first: string, second: string) {
   const answers: (string | null)[] = [];

@@ -9,10 +9,7 @@ import { overrideWith } from '../../../src/core/provider_scope.tsx';
 import { apiProvider } from '../../../src/core/providers.tsx';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
 import { AppLock } from '../../../src/features/app_lock/data/app_lock.ts';
-import {
-  lockScreenTexts,
-  padDigits,
-} from '../../../src/features/app_lock/presentation/lock_texts.ts';
+import { padDigits } from '../../../src/features/app_lock/presentation/lock_texts.ts';
 import {
   encodeDataKey,
   entriesBox,
@@ -24,6 +21,12 @@ import { checkinRecord } from '../settings/harness.tsx';
 // Imported here as well as lazily by the session, so the test server prepares the lock screen's
 // modules before the test instead of discovering them halfway through it.
 import '../../../src/app/lock_host.tsx';
+
+// What the page shows, written as a person reads it.
+const lockScreenTexts = {
+  prompt: 'برای ادامه رمز را وارد کن',
+  confirm: 'تأیید',
+} as const;
 
 beforeAll(async () => {
   await commands.arvelServerStart();

@@ -1,12 +1,27 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInExercises } from '../../../src/features/entries/forms/built_in_exercises.ts';
-import {
-  checkinEmotions,
-  entriesTexts,
-  exerciseTexts,
-} from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const checkinEmotions = [
+  'آرام',
+  'خوشحال',
+  'نگران',
+  'خشمگین',
+  'غمگین',
+  'خسته',
+  'سردرگم',
+  'امیدوار',
+] as const;
+const entriesTexts = {
+  delete: 'حذف',
+  checkinPrefix: 'ثبت حال · ',
+} as const;
+const exerciseTexts = {
+  lockedTitle: 'این تمرین در حال حاضر در دسترس نیست',
+  complete: 'ثبت انجام تمرین',
+} as const;
 
 let app: Mounted;
 afterEach(async () => {

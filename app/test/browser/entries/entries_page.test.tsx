@@ -3,13 +3,34 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { pageLoadingLabel } from '../../../src/core/widgets/lazy_page.tsx';
 import { builtInExercises } from '../../../src/features/entries/forms/built_in_exercises.ts';
-import {
-  accountUnreadableText,
-  checkinTexts,
-  deleteNoteTexts as d,
-  entriesTexts as t,
-} from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const accountUnreadableText = 'حساب روی این دستگاه خوانده نشد؛ یادداشت‌ها نمایش داده نمی‌شوند.';
+const checkinTexts = {
+  save: 'ثبت در دفتر من',
+  saved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
+} as const;
+const d = {
+  localOnly:
+    'این یادداشت فقط روی همین دستگاه است و به سرور نرسیده؛ با حذف، برای همیشه از دست می‌رود.',
+  synced: 'یادداشت از این دستگاه پاک می‌شود. نسخه‌ای که به سرور رسیده روی حسابت می‌ماند.',
+  title: 'این یادداشت حذف شود؟',
+  confirm: 'حذف یادداشت',
+  cancel: 'انصراف',
+} as const;
+const t = {
+  title: 'یادداشت‌های من',
+  reflectionPrefix: 'بازتاب روزانه · ',
+  localOnly: 'فقط روی این دستگاه',
+  checkinPrefix: 'ثبت حال · ',
+  exercisePrefix: 'تمرین · ',
+  journalPrefix: 'دفتر خشم · ',
+  synced: 'همگام‌شده با سرور',
+  noIdentity: 'هویت حساب برای نمایش امن یادداشت‌های محلی در دسترس نیست.',
+  empty: 'هنوز یادداشتی برای این بخش ثبت نشده.',
+  delete: 'حذف',
+} as const;
 
 let app: Mounted;
 afterEach(async () => {

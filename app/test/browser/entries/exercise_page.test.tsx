@@ -1,12 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { builtInExercises } from '../../../src/features/entries/forms/built_in_exercises.ts';
-import {
-  exerciseTexts as t,
-  notSavedOnDeviceText,
-} from '../../../src/features/entries/forms/texts.ts';
 import type { NotesAnswer } from './notes_server_commands.ts';
 import { type Mounted, mountApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const t = {
+  lockedTitle: 'این تمرین در حال حاضر در دسترس نیست',
+  intro: 'تمرین را با سرعت خودت انجام بده؛ هر زمان خواستی می‌توانی متوقف شوی.',
+  lockedBody: 'دسترسی‌ها را سرور تعیین می‌کند. پرداخت یا ارتقای ساختگی در برنامه نمایش داده نمی‌شود.',
+  noteField: 'یادداشت کوتاه (اختیاری)',
+  complete: 'ثبت انجام تمرین',
+  saved: 'این تمرین برایت ثبت شد.',
+  title: 'تمرین‌های کوتاه',
+  close: 'بستن',
+} as const;
+const notSavedOnDeviceText =
+  'یادداشت روی این دستگاه ذخیره نشد و چیزی هم ارسال نشد. دوباره تلاش کن.';
 
 let app: Mounted;
 afterEach(async () => {

@@ -1,15 +1,30 @@
 import { limits } from '@arvel/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  checkinTexts as c,
-  episodeTexts as e,
-  journalQuestions as q,
-  journalTexts as j,
-  limitTexts,
-  missingTexts,
-  reflectionTexts as r,
-} from '../../../src/features/entries/forms/texts.ts';
+import { journalQuestions as q, limitTexts } from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const c = {
+  notes: 'یادداشت برای خودت',
+  save: 'ثبت در دفتر من',
+  physicalSigns: 'نشانه‌های بدنی (با «،» جدا کن)',
+} as const;
+const e = {
+  trigger: 'چه چیزی محرکت کرد؟',
+  save: 'ذخیره موقعیت',
+} as const;
+const j = {
+  save: 'ذخیره یادداشت',
+} as const;
+const missingTexts = {
+  journal: 'برای ذخیره، به پرسش اول پاسخ بده.',
+  episode: 'برای ذخیره، بنویس چه چیزی محرکت کرد.',
+  reflection: 'برای ذخیره، چیزی دربارهٔ امروز بنویس.',
+} as const;
+const r = {
+  field: 'امروز چه چیزی درباره خودت فهمیدی؟',
+  save: 'ذخیره بازتاب',
+} as const;
 
 let app: Mounted;
 afterEach(async () => {

@@ -1,10 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  checkinTexts as c,
-  episodeTexts as e,
-  journalTexts as j,
-} from '../../../src/features/entries/forms/texts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const c = {
+  save: 'ثبت در دفتر من',
+  saved: 'حست ثبت شد؛ ممنون که به خودت توجه کردی.',
+} as const;
+const e = {
+  trigger: 'چه چیزی محرکت کرد؟',
+  save: 'ذخیره موقعیت',
+  saved: 'موقعیت ثبت شد؛ دیدنش بدون سرزنش خودش یک قدم مهم است.',
+} as const;
+const j = {
+  title: 'دفتر خشم و آرول',
+} as const;
 
 let app: Mounted;
 afterEach(async () => {

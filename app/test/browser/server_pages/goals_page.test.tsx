@@ -2,9 +2,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import { limits } from '@arvel/contract';
 import { limitTexts } from '../../../src/features/entries/forms/texts.ts';
-import { goalsTexts as t } from '../../../src/features/goals/presentation/goals_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { type Mounted, openPage, screenshot } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const t = {
+  field: 'یک گام کوچک برای خودت',
+  add: 'افزودن هدف',
+  empty: 'هنوز هدفی ثبت نکرده‌ای.',
+  delete: 'حذف هدف',
+  addFailed: 'ذخیره هدف انجام نشد؛ وارد حساب شو و اتصال را بررسی کن.',
+  tickHint: 'هدفی را که به آن رسیده‌ای تیک بزن.',
+  failed: 'برای مدیریت هدف‌ها وارد حساب شو و اتصال سرور را بررسی کن.',
+  changeFailed: 'تغییر هدف انجام نشد؛ اتصال را بررسی کن و دوباره امتحان کن.',
+} as const;
 
 let app: Mounted | undefined;
 afterEach(async () => {

@@ -1,13 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shownDay } from '../../../src/core/calendar/jalali.ts';
 import { commands } from 'vitest/browser';
-import {
-  patternsTexts as t,
-  sectionTexts,
-} from '../../../src/features/analytics/presentation/patterns_texts.ts';
+import { sectionTexts } from '../../../src/features/analytics/presentation/patterns_texts.ts';
 import { shownSections } from '../analytics/pattern_rows.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { bodies, type Mounted, openPage, postNote, screenshot } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const t = {
+  rangeSuffix: ' روز اخیر',
+  intro: 'این گزارش فقط داده‌هایی را نشان می‌دهد که خودت ثبت کرده‌ای؛ تفسیر هوش مصنوعی در آن نیست.',
+  refresh: 'به‌روزرسانی',
+  averagePrefix: 'میانگین شدت ',
+  outOfTen: ' از ۱۰',
+  sessionsSuffix: ' نشست ثبت‌شده',
+  lockedTitle: 'تحلیل پیشرفته برای طرح فعلی فعال نیست.',
+  lockedLine: 'دسترسی را سرور تعیین می‌کند. این بخش پرداخت یا تفسیر ساختگی نمایش نمی‌دهد.',
+  failed: 'برای دیدن روندها وارد حساب شو و اتصال سرور را بررسی کن.',
+} as const;
 
 async function patternsAsked(app: Mounted): Promise<string[]> {
   return (await app.requests())

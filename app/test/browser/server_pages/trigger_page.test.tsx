@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { triggerTexts as t } from '../../../src/features/triggers/presentation/trigger_texts.ts';
 import { bodies, type Mounted, openPage, postNote, screenshot } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const t = {
+  note: 'این‌ها فقط بر اساس محرک‌هایی هستند که خودت ثبت کرده‌ای.',
+  occurrencesSuffix: ' بار ثبت شده',
+  empty: 'هنوز محرکی در دفتر ثبت نشده است.',
+  failed: 'برای دیدن محرک‌های همگام‌شده، وارد حساب شو و اتصال سرور را بررسی کن.',
+} as const;
 
 let app: Mounted | undefined;
 afterEach(async () => {

@@ -7,10 +7,16 @@ import { commands } from 'vitest/browser';
 import {
   accountLoadTexts as l,
   accountTexts as a,
-  privacyTexts,
-  providerTexts,
 } from '../../../src/features/settings/presentation/settings_texts.ts';
 import { mountSettings, type SettingsApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const privacyTexts = {
+  consentTitle: 'اجازه ارسال متن گفت‌وگو برای پاسخ مربی',
+} as const;
+const providerTexts = {
+  notGranted: 'این قابلیت برای طرح فعلی فعال نیست. تنظیمات از سرور دریافت می‌شود.',
+} as const;
 
 let app: SettingsApp | undefined;
 beforeAll(async () => {

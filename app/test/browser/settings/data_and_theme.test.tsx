@@ -5,14 +5,31 @@ import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store
 import { themeMode } from '../../../src/core/theme/theme_mode.ts';
 import {
   accountTexts as a,
-  dataExportTexts as x,
   deletionTexts as d,
   localOnlyTexts,
-  pageTexts as p,
-  themeTexts,
 } from '../../../src/features/settings/presentation/settings_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { checkinRecord, mountSettings, type SettingsApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const x = {
+  title: 'دریافت داده‌های حساب',
+  textLabel: 'متن JSON خروجی',
+  copy: 'کپی JSON',
+  copied: 'خروجی JSON کپی شد.',
+  close: 'بستن',
+  failed: 'دریافت خروجی انجام نشد؛ دسترسی حساب را بررسی کن.',
+} as const;
+const p = {
+  signedOutHeading: 'ورود به حساب',
+  signedInHeading: 'حساب متصل است',
+} as const;
+const themeTexts = {
+  label: 'پوسته',
+  system: 'هماهنگ با دستگاه',
+  dark: 'تیره',
+  light: 'روشن',
+} as const;
 
 let app: SettingsApp | undefined;
 beforeAll(async () => {

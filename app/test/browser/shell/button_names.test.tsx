@@ -2,7 +2,10 @@ import { afterEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ArvelApp } from '../../../src/app/arvel_app.tsx';
 import { Observable, type ThemeMode } from '../../../src/core/theme/theme_mode.ts';
-import { checkinButton, stepsHeading } from '../../../src/features/home/presentation/home_texts.ts';
+
+// What the page shows, written as a person reads it.
+const checkinButton = 'ثبت حال امروز';
+const stepsHeading = 'یک قدم کوچک';
 
 afterEach(() => {
   history.replaceState(null, '', '/');
