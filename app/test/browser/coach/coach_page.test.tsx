@@ -7,26 +7,7 @@ import {
   generalFailureText,
   signInRequiredText,
 } from '../../../src/features/coach/presentation/coach_messages.ts';
-import {
-  coachIntro,
-  coachModes,
-  coachTitle,
-  abuseHelpCardBody,
-  crisisBody,
-  crisisTitle,
-  helpCardTitle,
-  inputHint,
-  noReplyText,
-  personalDisclosure,
-  personalSourceLabel,
-  platformDisclosure,
-  platformSourceLabel,
-  premiumSuffix,
-  sendLabel,
-  sourceMenuLabel,
-  stopLabel,
-  stoppedText,
-} from '../../../src/features/coach/presentation/coach_texts.ts';
+import { coachModes } from '../../../src/features/coach/presentation/coach_texts.ts';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
 import type { CoachAnswer } from './coach_server_commands.ts';
 import {
@@ -40,6 +21,30 @@ import {
   streamRequests,
   streamRoute,
 } from './coach_harness.tsx';
+
+// What the page shows, written as a person reads it.
+const coachIntro =
+  'می‌توانیم با هم یک موقعیت را آرام‌تر بررسی کنیم. من تشخیص نمی‌دهم و جای کمک حرفه‌ای نیستم.';
+const coachTitle = 'مربی Arvel';
+const abuseHelpCardBody =
+  'اگر کسی به تو آسیب می‌زند یا تهدیدت می‌کند، این شماره‌ها همین حالا جواب می‌دهند.';
+const crisisBody =
+  'اگر به آسیب زدن به خودت یا کس دیگری فکر می‌کنی، همین حالا با یکی از این شماره‌ها تماس بگیر.';
+const crisisTitle = 'تنها نیستی';
+const helpCardTitle = 'کمک همیشه در دسترس است';
+const inputHint = 'هرچه دوست داری بنویس…';
+const noReplyText = 'پاسخی دریافت نشد.';
+const personalDisclosure =
+  'با ارسال پیام، متن آن به ارائه‌دهندهٔ شخصی که خودت تنظیم کرده‌ای فرستاده می‌شود.';
+const personalSourceLabel = 'ارائه‌دهنده شخصی';
+const platformDisclosure =
+  'با ارسال پیام، متن آن به ارائه‌دهندهٔ پلتفرم که مدیر سرور تنظیم کرده فرستاده می‌شود.';
+const platformSourceLabel = 'هوش مصنوعی پلتفرم';
+const premiumSuffix = ' · پریمیوم';
+const sendLabel = 'فرستادن';
+const sourceMenuLabel = 'منبع پاسخ';
+const stopLabel = 'توقف پاسخ';
+const stoppedText = 'پاسخ متوقف شد؛ می‌توانی بعداً ادامه بدهی.';
 
 let screen: Screen | undefined;
 afterEach(async () => {

@@ -4,18 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jalaliDateTimeText } from '../../../src/core/calendar/jalali.ts';
 import { commands, page, userEvent } from 'vitest/browser';
-import {
-  coachIntro,
-  coachModes,
-  inputHint,
-  personalDisclosure,
-  personalSourceLabel,
-  premiumSuffix,
-  sendLabel,
-  sourceMenuLabel,
-  stopLabel,
-  stoppedText,
-} from '../../../src/features/coach/presentation/coach_texts.ts';
+import { coachModes } from '../../../src/features/coach/presentation/coach_texts.ts';
 import { promptLimitLine } from '../../../src/features/coach/presentation/coach_limit.ts';
 import {
   consentRequiredText,
@@ -26,6 +15,19 @@ import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts
 import type { ServerAccount } from '../real_server_commands.ts';
 import { type Mounted, openPage } from '../server_pages/harness.tsx';
 import { shownTurns } from './coach_harness.tsx';
+
+// What the page shows, written as a person reads it.
+const coachIntro =
+  'می‌توانیم با هم یک موقعیت را آرام‌تر بررسی کنیم. من تشخیص نمی‌دهم و جای کمک حرفه‌ای نیستم.';
+const inputHint = 'هرچه دوست داری بنویس…';
+const personalDisclosure =
+  'با ارسال پیام، متن آن به ارائه‌دهندهٔ شخصی که خودت تنظیم کرده‌ای فرستاده می‌شود.';
+const personalSourceLabel = 'ارائه‌دهنده شخصی';
+const premiumSuffix = ' · پریمیوم';
+const sendLabel = 'فرستادن';
+const sourceMenuLabel = 'منبع پاسخ';
+const stopLabel = 'توقف پاسخ';
+const stoppedText = 'پاسخ متوقف شد؛ می‌توانی بعداً ادامه بدهی.';
 
 let app: Mounted | undefined;
 afterEach(async () => {

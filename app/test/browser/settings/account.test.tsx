@@ -1,14 +1,34 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { lockSettingsTexts } from '../../../src/features/app_lock/presentation/lock_texts.ts';
-import {
-  accountLoadTexts,
-  accountTexts as a,
-  pageTexts as p,
-  privacyTexts,
-  providerTexts,
-} from '../../../src/features/settings/presentation/settings_texts.ts';
+import { accountTexts as a } from '../../../src/features/settings/presentation/settings_texts.ts';
 import { mountSettings, type SettingsApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const lockSettingsTexts = {
+  heading: 'قفل برنامه',
+} as const;
+const accountLoadTexts = {
+  signInEnded:
+    'ورودت به حساب پایان یافته است؛ برای ادامه دوباره وارد شو. یادداشت‌هایت روی این دستگاه مانده‌اند.',
+} as const;
+const p = {
+  themeHeading: 'نمایش برنامه',
+  serverHeading: 'اتصال به سرور Arvel',
+  signedOutHeading: 'ورود به حساب',
+  privacyHeading: 'حریم خصوصی هوش مصنوعی',
+  providerHeading: 'ارائه‌دهندهٔ شخصی هوش مصنوعی',
+  originPrefix: 'نشانی ثابت API این نسخه: ',
+  closingNote:
+    'یادداشت‌های آفلاین با کلید امن دستگاه رمزگذاری می‌شوند. حذف برنامه ممکن است داده‌های محلی را پاک کند.',
+  signedInHeading: 'حساب متصل است',
+} as const;
+const privacyTexts = {
+  consentTitle: 'اجازه ارسال متن گفت‌وگو برای پاسخ مربی',
+  consentSignedOut: 'برای ثبت رضایت وارد حساب شو.',
+} as const;
+const providerTexts = {
+  notGranted: 'این قابلیت برای طرح فعلی فعال نیست. تنظیمات از سرور دریافت می‌شود.',
+} as const;
 
 let app: SettingsApp | undefined;
 beforeAll(async () => {

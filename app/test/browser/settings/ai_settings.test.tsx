@@ -1,12 +1,38 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
-import {
-  accountTexts,
-  privacyTexts,
-  providerTexts as t,
-} from '../../../src/features/settings/presentation/settings_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { mountSettings, type SettingsApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const accountTexts = {
+  signOut: 'خروج از حساب',
+  email: 'ایمیل',
+  password: 'گذرواژه (حداقل ۱۰ نویسه)',
+  signIn: 'ورود',
+} as const;
+const privacyTexts = {
+  consentTitle: 'اجازه ارسال متن گفت‌وگو برای پاسخ مربی',
+  consentFailed: 'ثبت رضایت انجام نشد؛ اتصال را بررسی کن.',
+} as const;
+const t = {
+  model: 'نام مدل',
+  key: 'کلید API',
+  save: 'ذخیره ارائه‌دهنده',
+  saved: 'تنظیمات ذخیره شد؛ کلید در پاسخ نمایش داده نمی‌شود.',
+  provider: 'ارائه‌دهنده',
+  openaiCompatible: 'سازگار با OpenAI',
+  endpoint: 'نشانی سفارشی (در صورت نیاز)',
+  test: 'آزمایش اتصال',
+  newKey: 'کلید تازه (اختیاری)',
+  deleteKey: 'حذف کلید',
+  saveFailed: 'تنظیم ارائه‌دهنده انجام نشد؛ دسترسی و تنظیمات را بررسی کن.',
+  connectedPrefix: 'اتصال برقرار شد؛ ',
+  connectedSuffix: ' مدل پیدا شد.',
+  notConnected: 'اتصال تأیید نشد.',
+  listedModels: 'مدل‌های فهرست‌شده',
+  listedModelsHint: 'برای انتخاب، مدل را لمس کن',
+  testFailed: 'اتصال برقرار نشد؛ شبکه و اعتبارنامه را بررسی کن.',
+} as const;
 
 let app: SettingsApp | undefined;
 let plus: ServerAccount;

@@ -1,17 +1,31 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import {
-  accountTexts as a,
-  accountLoadTexts,
-  pageTexts as p,
-} from '../../../src/features/settings/presentation/settings_texts.ts';
-import {
-  devicesTexts as d,
-  passwordTexts as pw,
-} from '../../../src/features/settings/presentation/sign_in_texts.ts';
+import { accountTexts as a } from '../../../src/features/settings/presentation/settings_texts.ts';
+import { devicesTexts as d } from '../../../src/features/settings/presentation/sign_in_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
-import { exerciseTexts } from '../../../src/features/entries/forms/texts.ts';
 import { checkinRecord, mountSettings, type SettingsApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const accountLoadTexts = {
+  signInEnded:
+    'ورودت به حساب پایان یافته است؛ برای ادامه دوباره وارد شو. یادداشت‌هایت روی این دستگاه مانده‌اند.',
+} as const;
+const p = {
+  signedInHeading: 'حساب متصل است',
+  signedOutHeading: 'ورود به حساب',
+} as const;
+const pw = {
+  current: 'رمز عبور فعلی',
+  next: 'رمز عبور تازه (حداقل ۱۰ نویسه)',
+  repeat: 'تکرار رمز عبور تازه',
+  submit: 'ثبت رمز عبور تازه',
+  mismatch: 'رمز عبور تازه و تکرار آن یکی نیستند.',
+  wrongCurrent: 'رمز عبور فعلی درست نیست؛ رمز عبور تغییر نکرد.',
+  changed: 'رمز عبور تغییر کرد. ورود دستگاه‌های دیگر پایان یافت و این دستگاه وارد حساب می‌ماند.',
+} as const;
+const exerciseTexts = {
+  title: 'تمرین‌های کوتاه',
+} as const;
 
 let app: SettingsApp | undefined;
 beforeAll(async () => {

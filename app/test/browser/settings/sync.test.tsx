@@ -2,18 +2,27 @@ import type { Box } from '@arvel/entry-box';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { MemorySecureStore } from '../../../src/core/storage/memory_secure_store.ts';
-import { entriesTexts } from '../../../src/features/entries/forms/texts.ts';
 import { refusedLine } from '../../../src/features/entries/presentation/sync_texts.ts';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
 import {
   accountTexts as a,
   adoptTexts,
   localOnlyTexts,
-  pageTexts as p,
-  syncFailedText,
 } from '../../../src/features/settings/presentation/settings_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { checkinRecord, mountSettings, type SettingsApp } from './harness.tsx';
+
+// What the page shows, written as a person reads it.
+const entriesTexts = {
+  title: 'یادداشت‌های من',
+  synced: 'همگام‌شده با سرور',
+  localOnly: 'فقط روی این دستگاه',
+} as const;
+const p = {
+  signedInHeading: 'حساب متصل است',
+  signedOutHeading: 'ورود به حساب',
+} as const;
+const syncFailedText = 'همگام‌سازی اجرا نشد؛ کمی بعد دوباره امتحان کن.';
 
 let app: SettingsApp | undefined;
 beforeAll(async () => {
