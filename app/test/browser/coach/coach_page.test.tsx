@@ -2,11 +2,6 @@ import { crisisHelpLinesFor } from '@arvel/contract';
 import { jalaliDateTimeText } from '../../../src/core/calendar/jalali.ts';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import {
-  consentRequiredText,
-  generalFailureText,
-  signInRequiredText,
-} from '../../../src/features/coach/presentation/coach_messages.ts';
 import { coachModes } from '../../../src/features/coach/presentation/coach_texts.ts';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
 import type { CoachAnswer } from './coach_server_commands.ts';
@@ -23,6 +18,12 @@ import {
 } from './coach_harness.tsx';
 
 // What the page shows, written as a person reads it.
+const consentRequiredText =
+  'برای استفاده از مربی، ابتدا رضایت ارسال متن گفت‌وگو را در تنظیمات فعال کن.';
+const generalFailureText = 'پاسخی از سرور دریافت نشد. اتصال و تنظیم مربی را بررسی کن.';
+const signInRequiredText =
+  'برای گفت‌وگو با مربی باید وارد حسابت شوی. از بخش «تنظیمات» وارد شو و پیامت را دوباره بفرست.';
+
 const coachIntro =
   'می‌توانیم با هم یک موقعیت را آرام‌تر بررسی کنیم. من تشخیص نمی‌دهم و جای کمک حرفه‌ای نیستم.';
 const coachTitle = 'مربی Arvel';

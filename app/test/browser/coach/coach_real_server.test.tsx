@@ -6,17 +6,18 @@ import { jalaliDateTimeText } from '../../../src/core/calendar/jalali.ts';
 import { commands, page, userEvent } from 'vitest/browser';
 import { coachModes } from '../../../src/features/coach/presentation/coach_texts.ts';
 import { promptLimitLine } from '../../../src/features/coach/presentation/coach_limit.ts';
-import {
-  consentRequiredText,
-  generalFailureText,
-  signInRequiredText,
-} from '../../../src/features/coach/presentation/coach_messages.ts';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
 import type { ServerAccount } from '../real_server_commands.ts';
 import { type Mounted, openPage } from '../server_pages/harness.tsx';
 import { shownTurns } from './coach_harness.tsx';
 
 // What the page shows, written as a person reads it.
+const consentRequiredText =
+  'برای استفاده از مربی، ابتدا رضایت ارسال متن گفت‌وگو را در تنظیمات فعال کن.';
+const generalFailureText = 'پاسخی از سرور دریافت نشد. اتصال و تنظیم مربی را بررسی کن.';
+const signInRequiredText =
+  'برای گفت‌وگو با مربی باید وارد حسابت شوی. از بخش «تنظیمات» وارد شو و پیامت را دوباره بفرست.';
+
 const coachIntro =
   'می‌توانیم با هم یک موقعیت را آرام‌تر بررسی کنیم. من تشخیص نمی‌دهم و جای کمک حرفه‌ای نیستم.';
 const inputHint = 'هرچه دوست داری بنویس…';
