@@ -27,13 +27,28 @@ case "${1:-}" in
   start)
     dir=$(mktemp -d /tmp/arvel-pg.XXXXXX)
     [ "$(id -u)" -eq 0 ] && chown postgres "$dir"
-    port=${ARVEL_PG_PORT:-$(( 20000 + RANDOM % 20000 ))}
     fast="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
     [ "${2:-}" = "--durable" ] && fast=
     as_owner "$bin_dir/initdb" -D "$dir/data" -U arvel -A trust --no-sync -E UTF8 >"$dir/initdb.log" 2>&1
-    as_owner "$bin_dir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-h 127.0.0.1 -p $port -k $dir $fast -c max_connections=200" \
-      start >/dev/null
+    # The port is the one the server managed to bind: ARVEL_PG_PORT first when set, else (or when
+    # another cluster holds it) random ones, so several clusters can run at once. Checking a
+    # port before starting would leave a gap in which another process takes it.
+    port=
+    for attempt in $(seq 1 20); do
+      candidate=$(( 20000 + RANDOM % 20000 ))
+      [ "$attempt" -eq 1 ] && [ -n "${ARVEL_PG_PORT:-}" ] && candidate=$ARVEL_PG_PORT
+      if as_owner "$bin_dir/pg_ctl" -D "$dir/data" -l "$dir/server-$attempt.log" -w \
+        -o "-h 127.0.0.1 -p $candidate -k $dir $fast -c max_connections=200" \
+        start >/dev/null 2>&1; then
+        port=$candidate
+        break
+      fi
+    done
+    if [ -z "$port" ]; then
+      echo "pg-test-cluster: the cluster did not start on any of 20 ports; its last log:" >&2
+      cat "$dir/server-20.log" >&2 || true
+      exit 1
+    fi
     echo "postgres://arvel@127.0.0.1:$port/postgres $dir"
     ;;
   stop)
