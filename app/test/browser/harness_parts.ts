@@ -41,3 +41,31 @@ export async function tapDestination(
 ): Promise<void> {
   await screen.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
 }
+
+/**
+ * Counts the answers the page receives from now on whose address holds `path`: the browser makes
+ * a resource timing entry once an answer's last byte has arrived. `until(n)` resolves once `n`
+ * have arrived and two frames have been drawn since, by which time the page has shown what it
+ * made of them; a test that expects a late answer to change nothing waits on this.
+ */
+export function answersTo(path: string): { until(count: number): Promise<void> } {
+  performance.setResourceTimingBufferSize(100_000);
+  const countNow = () =>
+    performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path)).length;
+  const before = countNow();
+  return {
+    async until(count) {
+      await new Promise<void>((resolve) => {
+        if (countNow() - before >= count) return resolve();
+        const observer = new PerformanceObserver(() => {
+          if (countNow() - before < count) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe({ type: 'resource' });
+      });
+      for (let frame = 0; frame < 2; frame++)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+    },
+  };
+}

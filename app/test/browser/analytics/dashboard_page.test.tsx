@@ -11,6 +11,7 @@ import {
 } from '../../../src/features/analytics/presentation/progress_dashboard_page.tsx';
 import { readPeriods } from '../../../src/features/analytics/presentation/progress_figures.ts';
 import type { NotesAnswer } from '../entries/notes_server_commands.ts';
+import { answersTo } from '../harness_parts.ts';
 import { Themed } from '../shell/themed.tsx';
 import { type MountedPage, mountPage } from './harness.tsx';
 
@@ -129,6 +130,7 @@ describe('ProgressDashboardPage', () => {
   });
 
   it('applies only the newest request: a replaced answer arriving later is ignored', async () => {
+    const progressAnswers = answersTo('/analytics/progress');
     const { screen } = await open({
       hold: true,
       answer: { status: 200, json: { periods: [period(1, { checkins: 111 })] } },
@@ -140,8 +142,8 @@ describe('ProgressDashboardPage', () => {
     await screen.getByRole('button', { name: t.refresh }).click();
     await expect.element(screen.getByText('ثبت حال: 7')).toBeVisible();
     await commands.notesServerRelease();
-    // The held first answer has now arrived; give it the time to be (wrongly) shown.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Both answers have arrived, the held first one last.
+    await progressAnswers.until(2);
     expect(text()).not.toContain('111');
     expect(text()).toContain('ثبت حال: 7');
   });

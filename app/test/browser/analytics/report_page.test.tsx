@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { ProgressDashboardPage } from '../../../src/features/analytics/presentation/progress_dashboard_page.tsx';
 import type { NotesAnswer } from '../entries/notes_server_commands.ts';
+import { answersTo } from '../harness_parts.ts';
 import { type MountedPage, mountPage } from './harness.tsx';
 
 // What the page shows, written as a person reads it.
@@ -170,6 +171,7 @@ describe('TherapistReportPage', () => {
   });
 
   it('shows only the newest report: a replaced range answering last is left aside', async () => {
+    const heldAnswer = answersTo('/analytics/patterns?days=30');
     const { screen } = await openReport({}, 'light', {
       'GET /api/v1/analytics/patterns?days=30': { hold: true, answer: patterns },
     });
@@ -183,8 +185,8 @@ describe('TherapistReportPage', () => {
     await choose('۹۰ روز اخیر');
     await expect.poll(() => tableRows().length).toBe(3);
     await commands.notesServerRelease();
-    // The held 30 days' report has now been made; give it the time to be (wrongly) shown.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The held 30 days' answer has arrived.
+    await heldAnswer.until(1);
     expect(tableRows()).toHaveLength(3);
     expect(noteTitles()).toHaveLength(3);
   });
