@@ -4,6 +4,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { coachModes } from '../../../src/features/coach/presentation/coach_texts.ts';
 import { cardTexts } from '../../../src/features/home/presentation/home_texts.ts';
+import { answersTo } from '../harness_parts.ts';
 import type { CoachAnswer } from './coach_server_commands.ts';
 import {
   delta,
@@ -282,6 +283,7 @@ describe('CoachPage sources', () => {
     ['refused', granted(false), false],
     ['failing', { status: 503, json: { detail: 'down' } }, false],
   ])('a features answer that is %s', async (_name, answer, available) => {
+    const featuresAnswers = answersTo('/api/v1/features');
     screen = await openCoach({
       program: () => commands.coachServerAnswer(featuresRoute, { ...answer, hold: true }),
     });
@@ -295,7 +297,7 @@ describe('CoachPage sources', () => {
       await expect.element(personalItem()).not.toHaveAttribute('aria-disabled');
     } else {
       await expect.poll(async () => (await commands.coachServerRequests()).length).toBe(1);
-      await new Promise((r) => setTimeout(r, 100));
+      await featuresAnswers.until(1);
       await expect.element(personalItem()).toHaveAttribute('aria-disabled', 'true');
       expect(personalItem().element().textContent).toBe(personalSourceLabel + premiumSuffix);
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
+import { answersTo } from '../harness_parts.ts';
 import { type Mounted, mountApp, open } from './harness.tsx';
 
 // The pages' labels and sentences as a person reads them.
@@ -218,6 +219,7 @@ describe('EpisodePage', () => {
   });
 
   it('shows nothing when it was left before its save ended, and the note is still stored', async () => {
+    const sent = answersTo('/api/v1/episodes');
     app = await mountApp({ userId: 'A' });
     const s = app.screen;
     await s.getByRole('button', { name: open.episode }).click();
@@ -231,7 +233,7 @@ describe('EpisodePage', () => {
     await expect.element(s.getByRole('button', { name: open.episode })).toBeVisible();
     await commands.notesServerRelease();
     await expect.poll(() => app.records()[0]?.synced).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sent.until(1);
     expect(s.getByText(e.saved).elements()).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { accountTexts as a } from '../../../src/features/settings/presentation/settings_texts.ts';
+import { answersTo } from '../harness_parts.ts';
 import { mountSettings, type SettingsApp } from './harness.tsx';
 
 // What the page shows, written as a person reads it.
@@ -213,6 +214,7 @@ describe('SettingsPage, signing in and out', () => {
   });
 
   it('applies only the load started last when the opening load answers after a sign-out', async () => {
+    const featuresAnswers = answersTo('/features');
     const account = await commands.arvelServerAccount({ plan: 'plus' });
     // The opening load waits at its consent, and then hears a consent the account never gave.
     await commands.arvelServerAnswer('GET /privacy/ai-consent', {
@@ -233,7 +235,7 @@ describe('SettingsPage, signing in and out', () => {
     await expect
       .poll(async () => (await app?.requests())?.filter((r) => r.path === '/features').length)
       .toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await featuresAnswers.until(1);
     const consent = screen.getByRole('switch', { name: privacyTexts.consentTitle });
     await expect.element(consent).not.toBeChecked();
     await expect.element(screen.getByRole('heading', { name: p.signedOutHeading })).toBeVisible();
