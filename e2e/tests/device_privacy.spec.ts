@@ -7,7 +7,6 @@ import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
 import { lockPrompt, lockScreenTexts, turnLockOn } from '../support/app_lock.ts';
 import { destination } from '../support/app_page.ts';
 import { dataKey, entriesFile, makeEntriesFile, readEntriesFile } from '../support/box_files.ts';
@@ -26,6 +25,14 @@ import {
   registerAccount,
   useJourneySystem,
 } from '../support/journey.ts';
+
+// What the page shows, written as a person reads it.
+const forgotTexts = {
+  title: 'یادداشت‌های این دستگاه پاک شوند؟',
+  wordLabel: 'برای تأیید، «پاک کن» را بنویس',
+  word: 'پاک کن',
+  confirm: 'پاک کردن و شروع دوباره',
+} as const;
 
 const journey = useJourneySystem();
 const pin = '258036';
