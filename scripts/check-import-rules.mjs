@@ -118,10 +118,21 @@ const probes = [
     "export const probe = () => indexedDB.open('x');",
     globals,
   ],
+  [
+    'a journey imports app code',
+    'e2e/tests/probe.spec.ts',
+    "import { shownDay } from '../../app/src/core/calendar/jalali.ts';\nexport const probe = shownDay;",
+    imports,
+  ],
 ];
 
 /** [what is allowed, file path, source] */
 const controls = [
+  [
+    'a journey writes a box file with the engine',
+    'e2e/support/control.ts',
+    "import { openBox } from '@arvel/entry-box';\nexport const probe = openBox;",
+  ],
   [
     'a page takes ArvelApi and the repository from the providers',
     `${page}/control.tsx`,
