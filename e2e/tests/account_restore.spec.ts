@@ -4,11 +4,8 @@
 // settings and taking the offer; a restore cut by the network and continued; and the forgotten-PIN
 // erase after which the synchronised notes come back and the notes that never left are named lost.
 import { randomUUID } from 'node:crypto';
+import { toJalaali } from 'jalaali-js';
 import { expect, type Page, test } from '@playwright/test';
-import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
-import { entriesTexts } from '../../app/src/features/entries/forms/texts.ts';
-import { shownMoment } from '../../app/src/features/entries/presentation/entry_text.ts';
-import { restoreTexts } from '../../app/src/features/settings/presentation/account_restore_texts.ts';
 import { destination, saveScreenshot } from '../support/app_page.ts';
 import { entriesFile, readEntriesFile } from '../support/box_files.ts';
 import { readOpfsFile, readSecureValue } from '../support/device_storage.ts';
@@ -22,8 +19,51 @@ import {
   useJourneySystem,
 } from '../support/journey.ts';
 
+// The texts a person reads, written here rather than taken from the app.
+/** The restore offer and the settings' restore button. */
+const restoreTexts = {
+  title: 'بازگرداندن یادداشت‌ها',
+  question: (count: number) =>
+    `${count} یادداشت این حساب روی سرور هست که روی این دستگاه نیست. به این دستگاه آورده شوند؟`,
+  accept: 'آورده شوند',
+  button: 'بازگرداندن یادداشت‌های حساب',
+  nothingMissing: 'همهٔ یادداشت‌های این حساب روی این دستگاه هست.',
+} as const;
+/** The forgotten-PIN dialog. */
+const forgotTexts = {
+  title: 'یادداشت‌های این دستگاه پاک شوند؟',
+  waiting: (count: number) => `${count} یادداشت هنوز همگام نشده است.`,
+  wordLabel: 'برای تأیید، «پاک کن» را بنویس',
+  word: 'پاک کن',
+  confirm: 'پاک کردن و شروع دوباره',
+} as const;
+
+/**
+ * A stored moment as a note shows it, "year/month/day HH:MM" in Jalali on the clock of
+ * `timeZone`: the zone's Gregorian day from the platform, its Jalali date from jalaali-js.
+ */
+function shownMoment(stored: string, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(stored));
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  const { jy, jm, jd } = toJalaali(
+    Number(part('year')),
+    Number(part('month')),
+    Number(part('day')),
+  );
+  return `${jy}/${jm}/${jd} ${part('hour')}:${part('minute')}`;
+}
+
 const journey = useJourneySystem();
-const synced = entriesTexts.synced;
+const synced = 'همگام‌شده با سرور';
 const timezoneId = 'Asia/Tehran';
 const day = 86_400_000;
 
