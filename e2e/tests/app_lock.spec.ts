@@ -1,9 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { pinWrappingKey, wrapKeyText } from '../../app/src/features/app_lock/data/key_wrapping.ts';
-import { encodeLockRecord } from '../../app/src/features/app_lock/data/lock_record.ts';
-import { forgotTexts } from '../../app/src/features/app_lock/presentation/lock_texts.ts';
 import { destination, openHome, saveScreenshot } from '../support/app_page.ts';
 import { seriousFindings } from '../support/axe_findings.ts';
 import {
@@ -23,6 +20,58 @@ import {
   writeOpfsFile,
   writeSecureValue,
 } from '../support/device_storage.ts';
+
+/** The forgotten-PIN dialog, as a person reads it. */
+const forgotTexts = {
+  title: 'یادداشت‌های این دستگاه پاک شوند؟',
+  waiting: (count: number) => `${count} یادداشت هنوز همگام نشده است.`,
+  wordLabel: 'برای تأیید، «پاک کن» را بنویس',
+  word: 'پاک کن',
+  cancel: 'انصراف',
+  confirm: 'پاک کردن و شروع دوباره',
+} as const;
+
+/**
+ * A lock record of the first format, made here as the app made it before new PINs needed 6
+ * digits: the PIN's PBKDF2-SHA-256 key (1000 rounds here) wraps the key text itself with
+ * AES-GCM, "arvel-lock/1/pin" as associated data; bytes in base64url with padding.
+ */
+async function versionOneLockRecord(pin: string, keyText: string): Promise<string> {
+  const b64 = (bytes: Uint8Array) =>
+    Buffer.from(bytes).toString('base64').replaceAll('+', '-').replaceAll('/', '_');
+  const salt = new Uint8Array(16).fill(3);
+  const iv = new Uint8Array(12).fill(5);
+  const base = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(pin),
+    'PBKDF2',
+    false,
+    ['deriveKey'],
+  );
+  const key = await crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 1000 },
+    base,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt'],
+  );
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('arvel-lock/1/pin') },
+    key,
+    new TextEncoder().encode(keyText),
+  );
+  return JSON.stringify({
+    arvel_lock: 1,
+    relock_after: 60,
+    pin: {
+      kdf: 'PBKDF2-SHA-256',
+      iterations: 1000,
+      salt: b64(salt),
+      wrapped: { iv: b64(iv), data: b64(new Uint8Array(data)) },
+    },
+    passkey: null,
+  });
+}
 
 const pin = '258036';
 
@@ -184,19 +233,7 @@ test.describe('the app lock', () => {
     });
     const key = await deviceWithNotes(page);
     // As such a lock was stored before new PINs needed 6 digits: its PIN wraps the key text.
-    const salt = new Uint8Array(16).fill(3);
-    const record = encodeLockRecord({
-      relockAfter: 60,
-      pin: {
-        kdf: 'PBKDF2-SHA-256',
-        iterations: 1000,
-        salt,
-        wrapped: await wrapKeyText(await pinWrappingKey('2580', salt, 1000), key.text, 'pin'),
-      },
-      passkey: null,
-      box: null,
-      previousBox: null,
-    });
+    const record = await versionOneLockRecord('2580', key.text);
     await openStoragePage(page);
     await writeSecureValue(page, 'local_data_key', record);
     await page.goto('/');
