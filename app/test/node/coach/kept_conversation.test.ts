@@ -52,6 +52,14 @@ describe('ConversationKeeper', () => {
     const k = await keeperWithOneTurn('sara');
     const first = k.current;
     store.failOn = 'read';
-    expect(await k.checkOwner()).not.toBe(first);
+    const fresh = await k.checkOwner();
+    expect(fresh).not.toBe(first);
+    // Still failing: the new conversation stays, so the page opening it is not handed another
+    // one at each check (which would open, check and replace without end).
+    expect(await k.checkOwner()).toBe(fresh);
+    expect(await k.checkOwner()).toBe(fresh);
+    // The store says again: that account is not given what was written meanwhile.
+    store.failOn = null;
+    expect(await k.checkOwner()).not.toBe(fresh);
   });
 });

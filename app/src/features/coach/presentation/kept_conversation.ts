@@ -18,11 +18,17 @@ export interface KeptCoachApi extends CoachApi {
  * conversation.open();
  * await keeper.checkOwner(); // a new conversation when the account changed meanwhile
  */
+/** The owner of a conversation held while the key store could not say who was signed in. */
+const unknown = Symbol('unknown owner');
+
 export class ConversationKeeper {
   readonly #api: KeptCoachApi;
   #conversation: CoachConversation;
-  /** The account the kept conversation was held for; undefined until first checked. */
-  #owner: string | null | undefined;
+  /**
+   * The account the kept conversation was held for: undefined until first checked, `unknown`
+   * when the key store could not say.
+   */
+  #owner: string | null | typeof unknown | undefined;
 
   constructor(api: KeptCoachApi) {
     this.#api = api;
@@ -39,14 +45,16 @@ export class ConversationKeeper {
    * conversation to show. A failing key store keeps nothing: a new conversation is made.
    */
   async checkOwner(): Promise<CoachConversation> {
-    let owner: string | null | undefined;
+    let owner: string | null | typeof unknown;
     try {
       owner = await this.#api.currentUserId;
     } catch {
-      owner = undefined;
+      owner = unknown;
     }
-    if (owner === undefined || (this.#owner !== undefined && owner !== this.#owner))
-      this.#replace();
+    // A conversation made while the store could not say is kept through the next failing check,
+    // else every opening of the page would make a new one (and the page, shown a new one, checks
+    // again, without end).
+    if (this.#owner === undefined ? owner === unknown : owner !== this.#owner) this.#replace();
     this.#owner = owner;
     return this.#conversation;
   }

@@ -11,7 +11,7 @@ import { MemorySecureStore } from '../../../../src/core/storage/memory_secure_st
 import { rtlCache } from '../../../../src/core/theme/rtl_cache.ts';
 import { arvelTheme } from '../../../../src/core/theme/themes.ts';
 import { CoachPage } from '../../../../src/features/coach/presentation/coach_page.tsx';
-import type { CoachApi } from '../../../../src/features/coach/presentation/coach_conversation.ts';
+import type { KeptCoachApi } from '../../../../src/features/coach/presentation/kept_conversation.ts';
 import { inputHint, sendLabel } from '../../../../src/features/coach/presentation/coach_texts.ts';
 
 /**
@@ -77,7 +77,8 @@ const store = new MemorySecureStore();
 await store.write('access_token', 'bench');
 const realApi =
   streamOrigin === null ? null : new ArvelApi({ origin: streamOrigin, secureStore: store });
-const fedApi: CoachApi = {
+const fedApi: KeptCoachApi = {
+  currentUserId: Promise.resolve('bench'),
   features: async () => new Map(),
   chatStream: () => ({
     [Symbol.asyncIterator]: () => {
