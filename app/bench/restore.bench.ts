@@ -1,61 +1,17 @@
-// The account restore against the real server (its own process, as `npm start` runs it, with a
-// bare route added): 10,000 notes of an account written into an empty box by `restoreAccount`,
-// against the same 10,000 sent from a first box by `syncPending` in the same run, and the
-// longest the main thread was held while each ran (the event loop's largest delay, sampled every
-// millisecond). Runs in Node: real boxes in a temporary folder, the real ArvelApi over HTTPS on
-// loopback.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { type Box, openBox } from '@arvel/entry-box';
 import { nodeAesCipher, nodeDirectory } from '@arvel/entry-box/node';
+import { startBenchServer } from './bench_server.ts';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { trustingFetch } from '@arvel/test-kit/programmable-server';
 import { ArvelApi } from '../src/core/network/arvel_api.ts';
 import { MemorySecureStore } from '../src/core/storage/memory_secure_store.ts';
 import { EntryRepository } from '../src/features/entries/data/entry_repository.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const count = 10_000;
-
-async function startServer(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'bench', 'bare_server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ARVEL_PORT: '0',
-        ARVEL_HOST: '127.0.0.1',
-        ARVEL_DATA_DIR: dataDir,
-        ARVEL_APP_DIR: join(dataDir, 'no-app'),
-        ARVEL_LOG_LEVEL: 'silent',
-        ARVEL_NOTE_WRITES_PER_HOUR: '100000000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', resolve);
-  });
-  const { origin, caCertPath } = JSON.parse(line) as { origin: string; caCertPath: string };
-  return {
-    origin,
-    caCert: readFileSync(caCertPath, 'utf8'),
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 /** A check-in as the check-in page builds it and the repository stores it. */
 function note(owner: string, i: number) {
@@ -105,7 +61,7 @@ const round = (n: number) => Math.round(n * 10) / 10;
 
 export default async function restoreBench(): Promise<BenchFigure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'arvel-restore-server-'));
-  const server = await startServer(dataDir);
+  const server = await startBenchServer(dataDir);
   try {
     const fetch = trustingFetch(server.caCert);
     const api = new ArvelApi({

@@ -1,72 +1,17 @@
-// Synchronisation of many waiting notes against the real server (its own process, as `npm start`
-// runs it, with a bare route added): `syncPending` of 10,000 notes in a box that holds only them,
-// and of 10,000 in a box of 100,000 notes (the rest already synchronised) with a listener that
-// counts the account's notes at every change, as the settings page does, both in batches of up to
-// 100 notes a request; and 10,000 sent one request each, as a server without the batch route gets
-// them. Each against the same
-// client (the real ArvelApi) posting the same notes to their single route one request at a time,
-// with no box: the rate of the transport and the server's writes, which a run of single POSTs
-// cannot pass. Runs in Node: a real box in a temporary folder, the real ArvelApi over HTTPS on
-// loopback.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { type Box, openBox } from '@arvel/entry-box';
 import { nodeAesCipher, nodeDirectory } from '@arvel/entry-box/node';
+import { startBenchServer } from './bench_server.ts';
 import type { BenchFigure } from '@arvel/test-kit/bench';
 import { trustingFetch } from '@arvel/test-kit/programmable-server';
 import { ArvelApi } from '../src/core/network/arvel_api.ts';
 import { MemorySecureStore } from '../src/core/storage/memory_secure_store.ts';
 import { EntryRepository } from '../src/features/entries/data/entry_repository.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pending = 10_000;
 const large = 100_000;
-
-interface Server {
-  origin: string;
-  caCert: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'bench', 'bare_server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ARVEL_PORT: '0',
-        ARVEL_HOST: '127.0.0.1',
-        ARVEL_DATA_DIR: dataDir,
-        ARVEL_APP_DIR: join(dataDir, 'no-app'),
-        ARVEL_LOG_LEVEL: 'silent',
-        // One account sends tens of thousands of notes here: past the hourly cap of real use.
-        ARVEL_NOTE_WRITES_PER_HOUR: '100000000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', resolve);
-  });
-  const { origin, caCertPath } = JSON.parse(line) as { origin: string; caCertPath: string };
-  return {
-    origin,
-    caCert: readFileSync(caCertPath, 'utf8'),
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 /** A check-in as the check-in page builds it and the repository stores it. */
 function note(owner: string, i: number, synced: boolean) {
@@ -154,7 +99,7 @@ const round = (n: number) => Math.round(n * 10) / 10;
 
 export default async function syncBench(): Promise<BenchFigure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'arvel-sync-server-'));
-  const server = await startServer(dataDir);
+  const server = await startBenchServer(dataDir);
   try {
     const fetch = trustingFetch(server.caCert);
     const store = new MemorySecureStore();

@@ -19,11 +19,11 @@ import autocannon from 'autocannon';
 import { Agent, fetch } from 'undici';
 import { openDatabase } from '../src/db/database.ts';
 import type { NotesTable } from '../src/db/schema.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
 import { type NewNote, noteRow } from '../src/store/notes.ts';
 import { addToRollups, ensureRollups } from '../src/store/rollups.ts';
 import { checkinBody } from './checkin.ts';
-import { startBenchServer } from './children.ts';
+import { benchSettings, startBenchServer } from './children.ts';
 
 const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
 const connections = 16;
@@ -31,16 +31,7 @@ const sizes = [100, 10_000, 100_000] as const;
 
 const tls = await makeLoopbackCertificates();
 const dataDir = mkdtempSync(join(tmpdir(), 'arvel-bench-analytics-'));
-const settings: Settings = {
-  ...loadSettings({}),
-  noteWritesPerHour: 100_000_000,
-  port: 0,
-  dataDir,
-  databaseUrl: process.env.ARVEL_BENCH_DATABASE_URL,
-  jwtSecret: 'bench-secret-bench-secret-bench-secret',
-  appDir: join(dataDir, 'no-app'),
-  logLevel: 'silent',
-};
+const settings: Settings = benchSettings(dataDir);
 const server = await startBenchServer({ settings, tls });
 const dispatcher = new Agent({ connect: { ca: tls.caCert } });
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from '../src/settings.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 
 const here = join(fileURLToPath(import.meta.url), '..');
 const ticksPerSecond = 100; // Linux's USER_HZ
@@ -109,4 +109,23 @@ export function runLoad(config: {
       else resolve(JSON.parse(text) as LoadResult);
     });
   });
+}
+
+/**
+ * The settings of a benchmark's server: the defaults over `dataDir` on a free port, the
+ * PostgreSQL of ARVEL_BENCH_DATABASE_URL when set, silent, and no hourly cap on one account's
+ * notes (a benchmark writes tens of thousands of notes a second from one account, far past what
+ * an account meets in use).
+ */
+export function benchSettings(dataDir: string): Settings {
+  return {
+    ...loadSettings({}),
+    noteWritesPerHour: 100_000_000,
+    port: 0,
+    dataDir,
+    databaseUrl: process.env.ARVEL_BENCH_DATABASE_URL,
+    jwtSecret: 'bench-secret-bench-secret-bench-secret',
+    appDir: join(dataDir, 'no-app'),
+    logLevel: 'silent',
+  };
 }

@@ -17,11 +17,11 @@ import {
 } from '@arvel/test-kit';
 import autocannon from 'autocannon';
 import { Agent, fetch } from 'undici';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { type NewNote, storeNotes } from '../src/store/notes.ts';
 import { checkinBody } from './checkin.ts';
-import { type LoadRun, startBenchServer } from './children.ts';
+import { benchSettings, type LoadRun, startBenchServer } from './children.ts';
 import { type CeilingRates, postgresCeiling, sqliteCeiling } from './database_ceiling.ts';
 
 const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
@@ -29,18 +29,7 @@ const connections = 16;
 
 const tls = await makeLoopbackCertificates();
 const dataDir = mkdtempSync(join(tmpdir(), 'arvel-bench-'));
-const settings: Settings = {
-  ...loadSettings({}),
-  // The load writes tens of thousands of notes a second from one account: far past the hourly
-  // cap an account meets in use.
-  noteWritesPerHour: 100_000_000,
-  port: 0,
-  dataDir,
-  databaseUrl: process.env.ARVEL_BENCH_DATABASE_URL,
-  jwtSecret: 'bench-secret-bench-secret-bench-secret',
-  appDir: join(dataDir, 'no-app'),
-  logLevel: 'silent',
-};
+const settings: Settings = benchSettings(dataDir);
 const server = await startBenchServer({ settings, tls });
 const origin = server.origin;
 const dispatcher = new Agent({ connect: { ca: tls.caCert } });

@@ -17,26 +17,17 @@ import {
 } from '@arvel/test-kit';
 import { Agent, fetch } from 'undici';
 import { openDatabase } from '../src/db/database.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
 import { type NewNote, storeNotes } from '../src/store/notes.ts';
 import { checkinBody } from './checkin.ts';
-import { startBenchServer } from './children.ts';
+import { benchSettings, startBenchServer } from './children.ts';
 
 const seconds = Number(process.env.ARVEL_BENCH_SECONDS ?? 6);
 const noteCount = 100_000;
 
 const tls = await makeLoopbackCertificates();
 const dataDir = mkdtempSync(join(tmpdir(), 'arvel-bench-stall-'));
-const settings: Settings = {
-  ...loadSettings({}),
-  noteWritesPerHour: 100_000_000,
-  port: 0,
-  dataDir,
-  databaseUrl: process.env.ARVEL_BENCH_DATABASE_URL,
-  jwtSecret: 'bench-secret-bench-secret-bench-secret',
-  appDir: join(dataDir, 'no-app'),
-  logLevel: 'silent',
-};
+const settings: Settings = benchSettings(dataDir);
 const server = await startBenchServer({ settings, tls });
 // Two clients with connections of their own: the probe never queues behind the heavy account.
 const probeClient = new Agent({ connect: { ca: tls.caCert }, connections: 1 });
