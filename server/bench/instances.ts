@@ -43,25 +43,33 @@ const settings: Settings = {
   jwtSecret: 'bench-secret-bench-secret-bench-secret',
   appDir: join(dataDir, 'no-app'),
   logLevel: 'silent',
+  // The writers register as if through a proxy, each from a network of its own: one address may
+  // register only a few accounts.
+  trustedProxies: ['127.0.0.1'],
 };
 const servers = await Promise.all([1, 2, 3].map(() => startBenchServer({ settings, tls })));
 const dispatcher = new Agent({ connect: { ca: tls.caCert } });
 const first = servers[0] as BenchServer;
-/** The writers: a service has many, and notes of one account all lock that account's row. */
-const writers = await Promise.all(
-  Array.from({ length: generators * connectionsEach }, async () => {
-    const answer = await fetch(`${first.origin}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `${randomUUID()}@bench.example`,
-        password: 'bench password 1234',
-      }),
-      dispatcher,
-    });
-    return (await answer.json()) as { access_token: string; user_id: string };
-  }),
-);
+/**
+ * The writers: a service has many, and notes of one account all lock that account's row. They
+ * register one after another (the password workers' queue refuses a crowd of registrations at
+ * once with 503, and a writer without a token would only measure refusals), each from a network
+ * of its own.
+ */
+const writers: { access_token: string; user_id: string }[] = [];
+for (let i = 0; i < generators * connectionsEach; i++) {
+  const answer = await fetch(`${first.origin}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${i}.0.1` },
+    body: JSON.stringify({
+      email: `${randomUUID()}@bench.example`,
+      password: 'bench password 1234',
+    }),
+    dispatcher,
+  });
+  if (!answer.ok) throw new Error(`a writer's registration was answered ${answer.status}`);
+  writers.push((await answer.json()) as { access_token: string; user_id: string });
+}
 
 /**
  * The processes of this database's PostgreSQL cluster (its backends and background workers), so
