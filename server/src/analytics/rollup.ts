@@ -6,8 +6,8 @@ import type {
   ExerciseProgressItem,
   PatternsAnswer,
   ProgressAnswer,
-  ProgressPeriod,
 } from '@arvel/contract';
+import { answerOfTallies, emptyPeriodTallies } from '@arvel/contract/progress';
 import { defaultExerciseTitles } from './exercise_titles.ts';
 import { compareText, foldLabel, LabelTally } from './label_tally.ts';
 import { noteDay } from './note_day.ts';
@@ -160,15 +160,7 @@ export function progressFromRollups(
   options: ProgressOptions,
 ): ProgressAnswer {
   const { first, last } = dayRange(options.now, PERIODS * PERIOD_DAYS, options.timeZone);
-  const tallies = Array.from({ length: PERIODS }, () => ({
-    intensitySum: 0,
-    rated: 0,
-    checkins: 0,
-    episodes: 0,
-    reflections: 0,
-    completedExercises: 0,
-    samples: 0,
-  }));
+  const tallies = emptyPeriodTallies();
   let counted = 0;
   for (const entry of entries) {
     if (entry.day < first || entry.day > last) continue;
@@ -199,21 +191,7 @@ export function progressFromRollups(
         break;
     }
   }
-  if (counted === 0) return { periods: [] };
-  const periods: ProgressPeriod[] = tallies.map((tally, index) => {
-    const start = first + index * PERIOD_DAYS;
-    return {
-      start_date: dayText(start),
-      end_date: dayText(start + PERIOD_DAYS - 1),
-      average_intensity: tally.rated === 0 ? null : tally.intensitySum / tally.rated,
-      checkins: tally.checkins,
-      episodes: tally.episodes,
-      reflections: tally.reflections,
-      completed_exercises: tally.completedExercises,
-      sample_entries: tally.samples,
-    };
-  });
-  return { periods };
+  return counted === 0 ? { periods: [] } : answerOfTallies(tallies, first);
 }
 
 function trendOf(entries: readonly RollupEntry[]): DayIntensity[] {

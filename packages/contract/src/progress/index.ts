@@ -4,5 +4,11 @@
 export { noteDay } from './note_day.ts';
 export type { AnalyticsNote } from './note.ts';
 export { intensityOf, roundedMean } from './numbers.ts';
-export { computeProgress, type ProgressOptions } from './progress.ts';
+export {
+  answerOfTallies,
+  computeProgress,
+  emptyPeriodTallies,
+  type PeriodTally,
+  type ProgressOptions,
+} from './progress.ts';
 export { dayText, parseDayText, parseInstant, ZoneCalendar } from './zone_calendar.ts';

@@ -18,7 +18,8 @@ const PERIOD_DAYS = 30;
 // of a difference before rounding, and any rounding here first would shift both (7.2453 sent as
 // 7.25 would be shown as 7.3, and two different averages could compare as equal).
 
-interface PeriodTally {
+/** What one 30-day period of the dashboard adds up, before it is shown. */
+export interface PeriodTally {
   intensitySum: number;
   rated: number;
   checkins: number;
@@ -43,15 +44,7 @@ export function computeProgress(notes: AnalyticsNote[], options: ProgressOptions
   const calendar = new ZoneCalendar(options.timeZone);
   const today = calendar.dayOf(options.now.getTime());
   const first = today - PERIODS * PERIOD_DAYS + 1;
-  const tallies: PeriodTally[] = Array.from({ length: PERIODS }, () => ({
-    intensitySum: 0,
-    rated: 0,
-    checkins: 0,
-    episodes: 0,
-    reflections: 0,
-    completedExercises: 0,
-    samples: 0,
-  }));
+  const tallies = emptyPeriodTallies();
   let counted = 0;
 
   for (const note of notes) {
@@ -84,7 +77,24 @@ export function computeProgress(notes: AnalyticsNote[], options: ProgressOptions
     }
   }
 
-  if (counted === 0) return { periods: [] };
+  return counted === 0 ? { periods: [] } : answerOfTallies(tallies, first);
+}
+
+/** The three periods' tallies, all zero. */
+export function emptyPeriodTallies(): PeriodTally[] {
+  return Array.from({ length: PERIODS }, () => ({
+    intensitySum: 0,
+    rated: 0,
+    checkins: 0,
+    episodes: 0,
+    reflections: 0,
+    completedExercises: 0,
+    samples: 0,
+  }));
+}
+
+/** The answer of the three periods' tallies, the first period starting on the local day `first`. */
+export function answerOfTallies(tallies: readonly PeriodTally[], first: number): ProgressAnswer {
   const periods: ProgressPeriod[] = tallies.map((tally, index) => {
     const start = first + index * PERIOD_DAYS;
     return {
